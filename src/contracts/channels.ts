@@ -1,0 +1,97 @@
+// The page <-> main-process channel map. Both sides import these names and signatures, so a renamed
+// channel or a changed argument is a compile error at every call site.
+
+/** Request/reply channels, page -> main process: channel -> [argument, reply]. */
+export interface RequestChannels {
+  // shell
+  'open-link': [{ link: string }, void];
+  'get-version': [void, string];
+  'open-file-dialog': [{ title: string; extensions: string[] }, string | null];
+  'open-directory-dialog': [{ title: string }, string | null];
+  'set-preset-settings': [{ data: string }, void];
+  'get-preset-settings': [void, string];
+  quit: [void, void];
+  'minimize-to-tray': [void, void];
+  'check-admin-state': [void, boolean];
+  'check-for-updates': [void, void];
+  'download-update': [void, void];
+  'restart-to-install': [{ restart: boolean }, void];
+  'export-logs-zip': [void, void];
+  'get-log-contents': [{ logName: string }, string | null];
+  'validate-lynx-configs': [{ rules: unknown[] }, unknown[]];
+  'check-path-accessibility': [void, string[]];
+  // connectors
+  'start-protocols': [
+    { serializedProtocolSettings: string; serializedRemoteSettings: string; tokens: { accessToken: string; refreshToken: string } },
+    void,
+  ];
+  'get-protocol-statuses': [void, void];
+  'restart-all-protocols': [void, void];
+  'stop-all-protocols': [void, void];
+  // connector control
+  'start-manual-runtime': [{ eventId: string; offset: number | string }, void];
+  'stop-manual-runtime': [{ eventId: string; reset: boolean }, void];
+  'send-lynx-test-image': [{ imageType: string; time: string }, string];
+  'send-veri-lynx-test-image': [{ boardNumber: string | number; time: string }, string];
+  'zanto-local-retry': [{ params: unknown }, void];
+  'online-status': [{ online: boolean }, void];
+  // LIF utilities
+  'divide-lif-by-team-get-teams': [{ path: string }, unknown];
+  'divide-lif-by-team': [{ path: string; eventNumbersByTeam: Record<string, string | number> }, unknown];
+  'divide-lif-by-user-field-get-user-field-values': [{ path: string; userField: string | number }, unknown];
+  'divide-lif-by-user-field': [
+    { path: string; userField: string | number; eventNumbersByUserField: Record<string, string | number> },
+    unknown,
+  ];
+  'divide-lif-by-gender': [{ path: string; femaleEventNumber: string | number; maleEventNumber: string | number }, unknown];
+  'divide-lif-by-place': [
+    {
+      path: string;
+      numberOfVarsityAthletes: string | number;
+      varsityEventNumber: string | number;
+      juniorVarsityEventNumber: string | number;
+    },
+    unknown,
+  ];
+  'generate-lif-from-csv': [{ path: string; eventNumber: string | number; eventName: string }, unknown];
+  'merge-lifs': [{ paths: string[]; eventNumber: string | number; eventName: string }, unknown];
+  // Hy-Tek
+  'get-hytek-sessions': [void, unknown];
+  'test-hytek-connection': [void, unknown];
+  'test-hytek-team-names': [{ dbName: string }, unknown];
+  'get-hytek-events': [void, unknown];
+  'upload-hytek-all': [void, unknown];
+  'upload-hytek-meet': [void, unknown];
+  'upload-hytek-teams': [void, unknown];
+  'upload-hytek-athletes': [void, unknown];
+  'upload-hytek-event': [{ type: 'ind' | 'rel' | 'com' | 'sub'; id: string | number; subId?: string | number }, unknown];
+  // Zanto files
+  'open-korvo-events-tab': [void, void];
+  'list-zanto-files': [void, unknown];
+  'get-zanto-file-contents': [{ fileName: string }, unknown];
+  'upload-zanto-files': [{ files: unknown[] }, unknown];
+  'stop-upload-zanto-files': [void, void];
+}
+
+export type RequestChannel = keyof RequestChannels;
+export type RequestArg<C extends RequestChannel> = RequestChannels[C][0];
+export type RequestReply<C extends RequestChannel> = RequestChannels[C][1];
+
+/** Push channels, main process -> page: channel -> payload. */
+export interface PushChannels {
+  'new-protocol-statuses': { name?: string; running: boolean }[];
+  'new-zanto-manual-upload-status': {
+    totalFiles: number;
+    filesSuccessfullyUploaded: number;
+    fileUploadsAttempted: number;
+    done: boolean;
+  };
+  'zanto-file-check': boolean;
+  'attempted-close': void;
+  'update-available': { version: string; releaseDate: string; releaseNotes: string };
+  'update-not-available': void;
+  'download-progress': { percent: number };
+  'update-downloaded': void;
+}
+
+export type PushChannel = keyof PushChannels;

@@ -1,0 +1,3 @@
+export * from './process-command.js';
+export * from './channels.js';
+export * from './bridge-transport.js';

@@ -1,0 +1,186 @@
+// Build-time configuration shared by every process. Addresses are deployment settings; a developer
+// or a test points them elsewhere with KORVOLOCAL_CONFIG (a JSON object whose members replace the
+// same-named endpoint members).
+
+export type IconPair = readonly ['fas', string];
+
+export interface FirebaseWebConfig {
+  apiKey: string;
+  authDomain: string;
+  databaseURL: string;
+  projectId: string;
+  storageBucket: string;
+  messagingSenderId: string;
+  appId: string;
+}
+
+export type FirebaseZantoWebConfig = Omit<FirebaseWebConfig, 'appId'>;
+
+export interface AppConfig {
+  production: boolean;
+  environment: string;
+  firebase: FirebaseWebConfig;
+  firebaseZanto: FirebaseZantoWebConfig;
+  searchEndpoint: string;
+  elasticEndpoint: string;
+  knetApiBaseUrl: string;
+  kliveApiBaseUrl: string;
+  zantoCloudFunctionsBaseUrl: string;
+  scoreboardIp: string;
+  crashReports: { mainDsn: string; connectorDsn: string };
+  hytekConnection: { driver: string; password: string };
+  icons: Record<IconName, IconPair>;
+}
+
+const ICON_NAMES = {
+  save: 'floppy-disk',
+  add: 'plus',
+  refresh: 'arrows-rotate',
+  play: 'play',
+  stop: 'stop',
+  newWindow: 'up-right-from-square',
+  calendar: 'calendar',
+  cancel: 'times',
+  shutdown: 'power-off',
+  ok: 'check',
+  bars: 'bars',
+  user: 'user',
+  signIn: 'arrow-right-to-bracket',
+  signOut: 'sign-out',
+  themeSystem: 'circle-half-stroke',
+  themeLight: 'sun',
+  themeDark: 'moon',
+  leave: 'arrow-left-from-arc',
+  info: 'circle-info',
+  question: 'question',
+  circleQuestion: 'circle-question',
+  live: 'wave-pulse',
+  doubleCheck: 'check-double',
+  divide: 'split',
+  list: 'list',
+  edit: 'pen-to-square',
+  next: 'chevron-right',
+  download: 'download',
+  upload: 'upload',
+  loading: 'spinner',
+  dashboard: 'chart-line',
+  settings: 'cog',
+  running: 'person-running',
+  wrench: 'wrench',
+  debug: 'bug',
+  fileExclamation: 'file-exclamation',
+  fileExport: 'file-export',
+  images: 'images',
+  view: 'eye',
+  file: 'file-text',
+  warning: 'triangle-exclamation',
+  checked: 'square-check',
+  unchecked: 'square',
+  database: 'database',
+  merge: 'merge',
+  newFile: 'file-plus',
+} as const;
+
+export type IconName = keyof typeof ICON_NAMES;
+
+const icons = Object.fromEntries(
+  Object.entries(ICON_NAMES).map(([k, v]) => [k, ['fas', v] as const]),
+) as unknown as Record<IconName, IconPair>;
+
+/** Members that KORVOLOCAL_CONFIG may replace: endpoints only, never keys or passwords. */
+export const OVERRIDABLE_MEMBERS = [
+  'searchEndpoint',
+  'elasticEndpoint',
+  'knetApiBaseUrl',
+  'kliveApiBaseUrl',
+  'zantoCloudFunctionsBaseUrl',
+  'scoreboardIp',
+  'crashReports',
+] as const;
+
+// The Hy-Tek database password is a deployment secret: it comes from the environment at start,
+// never from the source. The default only opens development fixtures.
+const DEV_HYTEK_PASSWORD = 'korvolocal-dev-pw-20';
+
+function buildBaseConfig(env: NodeJS.ProcessEnv): AppConfig {
+  const base: AppConfig = {
+    production: false,
+    environment: 'LOCAL',
+    firebase: {
+      apiKey: 'AIzaSyDevKorvoLiveLocal000000000000000',
+      authDomain: 'korvolive-dev.firebaseapp.com',
+      databaseURL: 'https://korvolive-dev-default-rtdb.firebaseio.com',
+      projectId: 'korvolive-dev',
+      storageBucket: 'korvolive-dev.appspot.com',
+      messagingSenderId: '000000000000',
+      appId: '1:000000000000:web:0000000000000000000000',
+    },
+    firebaseZanto: {
+      apiKey: 'AIzaSyDevZantoLocal0000000000000000000',
+      authDomain: 'zanto-dev.firebaseapp.com',
+      databaseURL: 'https://zanto-dev.firebaseio.com',
+      projectId: 'zanto-dev',
+      storageBucket: '',
+      messagingSenderId: '000000000001',
+    },
+    searchEndpoint: 'https://korvolivesearch.blob.core.windows.net/$web',
+    elasticEndpoint: 'https://search.korvolive.com',
+    knetApiBaseUrl: 'https://www.korvonet.com',
+    kliveApiBaseUrl: 'https://api.korvolive.com',
+    zantoCloudFunctionsBaseUrl: 'https://us-central1-zanto-dev.cloudfunctions.net',
+    scoreboardIp: '127.0.0.1',
+    // Empty endpoints switch crash reporting off; a deployment sets them.
+    crashReports: { mainDsn: '', connectorDsn: '' },
+    hytekConnection: {
+      driver: 'KorvoLIVE HyTek',
+      password: env.KORVOLOCAL_HYTEK_PASSWORD || DEV_HYTEK_PASSWORD,
+    },
+    icons,
+  };
+  return applyOverrides(base, env.KORVOLOCAL_CONFIG);
+}
+
+/** Applies the KORVOLOCAL_CONFIG JSON text: only endpoint members, only with values of the same kind. */
+export function applyOverrides(base: AppConfig, overrideText: string | undefined): AppConfig {
+  if (!overrideText) return base;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(overrideText);
+  } catch {
+    throw new Error('KORVOLOCAL_CONFIG is not valid JSON');
+  }
+  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
+    throw new Error('KORVOLOCAL_CONFIG must be a JSON object');
+  }
+  const result: AppConfig = { ...base };
+  const record = parsed as Record<string, unknown>;
+  for (const key of OVERRIDABLE_MEMBERS) {
+    if (!(key in record)) continue;
+    const value = record[key];
+    if (key === 'crashReports') {
+      const cr = value as Record<string, unknown> | null;
+      if (cr === null || typeof cr !== 'object') throw new Error('KORVOLOCAL_CONFIG.crashReports must be an object');
+      result.crashReports = {
+        mainDsn: typeof cr.mainDsn === 'string' ? cr.mainDsn : base.crashReports.mainDsn,
+        connectorDsn: typeof cr.connectorDsn === 'string' ? cr.connectorDsn : base.crashReports.connectorDsn,
+      };
+    } else {
+      if (typeof value !== 'string') throw new Error(`KORVOLOCAL_CONFIG.${key} must be a string`);
+      result[key] = value;
+    }
+  }
+  return result;
+}
+
+/** Base form, as the main process and the page read it. */
+export const APP_CONFIG: Readonly<AppConfig> = buildBaseConfig(process.env);
+
+/** Connector form: a shallow copy of the base form, marked as production. */
+export function connectorConfig(base: AppConfig = APP_CONFIG): AppConfig {
+  return { ...base, environment: 'PROD', production: true };
+}
+
+/** Connection text for a Hy-Tek database file: data source, file path, password, nothing else. */
+export function hytekConnectionString(databasePath: string, config: AppConfig = APP_CONFIG): string {
+  return `DSN=${config.hytekConnection.driver};DBQ=${databasePath};Pwd=${config.hytekConnection.password};`;
+}
