@@ -1,0 +1,3 @@
+import { runPlaceholder } from './runtime/placeholder.js';
+
+void runPlaceholder('hytekDbManualSync');

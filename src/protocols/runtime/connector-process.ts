@@ -1,0 +1,238 @@
+// The frame every connector program runs in: console prefix, options, crash reports, the "kill"
+// command, the graceful exit with its 2000 ms limit, and the exit codes the supervisor acts on
+// (0: stopped on request, not restarted; 1: anything else, retried or restarted).
+import { parseArgs } from 'node:util';
+import { connectorConfig, type AppConfig } from '../../main/app-config.js';
+import { isProcessCommand } from '../../contracts/process-command.js';
+import { installConsolePrefix } from './console-prefix.js';
+import { initCrashReporter, type CrashReporter } from './crash-reporter.js';
+
+/** Environment variable through which the supervisor hands over the token options (JSON object). */
+export const SECRET_OPTIONS_ENV = 'KORVOLOCAL_SECRET_OPTIONS';
+export const TOKEN_OPTIONS = ['accessToken', 'refreshToken', 'firebaseToken', 'jwtUserRolesSiteWide'] as const;
+export const GRACEFUL_EXIT_LIMIT_MS = 2000;
+
+const MASK = '<hidden>';
+
+export const MEET_ID_MESSAGE = 'Please define a Meet ID.';
+export const MEET_ID_LOGGING_MESSAGE = 'Please define a Meet Id. The parser needs to know the meet for logging purposes.';
+export const VERSION_MESSAGE = 'Please define an KorvoLOCAL version.';
+export const ACCESS_TOKEN_MESSAGE = 'Please provide an access token. The parser needs it to upload meet data.';
+export const REFRESH_TOKEN_MESSAGE = 'Please provide a refresh token. The parser needs it to upload meet data.';
+
+export type ConnectorOptions = Record<string, string>;
+
+export interface RequiredOption {
+  name: string;
+  message: string;
+  /** Where the program names its accepted values; a value it rejects counts as missing. */
+  accept?: (value: string) => boolean;
+}
+
+/** What a program's work hands back to the frame. */
+export interface ConnectorWork {
+  /** Closes what the program holds; runs inside the graceful exit, before its last line. */
+  close?(): Promise<void> | void;
+  /** Actions besides "kill". */
+  onCommand?(command: { action: string } & Record<string, unknown>): void;
+}
+
+export interface ConnectorContext {
+  options: ConnectorOptions;
+  config: AppConfig;
+  crashReporter: CrashReporter;
+  /** Ends the process at once for a fatal condition of the program (no graceful exit). */
+  fail(code?: number): never;
+}
+
+export interface ConnectorDefinition {
+  /** Name in "start <name>". */
+  startName: string;
+  /** Name in "graceful exit <name>". */
+  exitName: string;
+  /** Crash-report tag `component`. */
+  componentTag: string;
+  /** Every option the program declares (all text). */
+  options: readonly string[];
+  /** Required options, checked one by one in this order. */
+  required: readonly RequiredOption[];
+  /** Print "Received message from main process:" with each command before handling it. */
+  printReceivedMessages?: boolean;
+  /** False for a program that ignores "kill" and is ended by the supervisor's forced stop. */
+  handlesKill?: boolean;
+  start(context: ConnectorContext): ConnectorWork | Promise<ConnectorWork>;
+}
+
+/** Lenient look at the command line for the release alone: "unknown" for a bare --version. */
+export function preParseVersion(argv: readonly string[]): string | undefined {
+  let release: string | undefined;
+  for (const arg of argv) {
+    if (arg === '--version') release = 'unknown';
+    else if (arg.startsWith('--version=')) release = arg.slice('--version='.length);
+  }
+  return release;
+}
+
+/** Strict parse: declared options only, each with a value, no positionals. Throws the parser's error. */
+export function parseConnectorOptions(argv: readonly string[], declared: readonly string[]): ConnectorOptions {
+  const spec = Object.fromEntries(declared.map((name) => [name, { type: 'string' as const }]));
+  const { values } = parseArgs({ args: [...argv], options: spec, strict: true, allowPositionals: false });
+  const result: ConnectorOptions = {};
+  for (const [key, value] of Object.entries(values)) {
+    if (typeof value === 'string') result[key] = value;
+  }
+  return result;
+}
+
+/**
+ * Token options from the environment, for the declared ones only. A value given on the command line
+ * (a program run by hand) wins.
+ */
+export function mergeSecretOptions(
+  options: ConnectorOptions,
+  declared: readonly string[],
+  secretText: string | undefined,
+): ConnectorOptions {
+  if (!secretText) return options;
+  let secrets: unknown;
+  try {
+    secrets = JSON.parse(secretText);
+  } catch {
+    throw new Error(`${SECRET_OPTIONS_ENV} is not valid JSON`);
+  }
+  if (secrets === null || typeof secrets !== 'object') return options;
+  const merged = { ...options };
+  for (const name of TOKEN_OPTIONS) {
+    const value = (secrets as Record<string, unknown>)[name];
+    if (declared.includes(name) && typeof value === 'string' && merged[name] === undefined) merged[name] = value;
+  }
+  return merged;
+}
+
+export function maskOptions(options: ConnectorOptions): ConnectorOptions {
+  const masked: ConnectorOptions = {};
+  for (const [key, value] of Object.entries(options)) {
+    masked[key] = (TOKEN_OPTIONS as readonly string[]).includes(key) ? MASK : value;
+  }
+  return masked;
+}
+
+/** The first required option that is missing, empty or not accepted, in the program's order. */
+export function findMissingOption(options: ConnectorOptions, required: readonly RequiredOption[]): RequiredOption | undefined {
+  return required.find((r) => {
+    const value = options[r.name];
+    return value === undefined || value === '' || (r.accept !== undefined && !r.accept(value));
+  });
+}
+
+/**
+ * Arms the forced-exit timer, closes what the program holds, prints the exit line and returns; the
+ * caller then ends the process with its exit code.
+ */
+export async function gracefulExit(exitName: string, close?: () => Promise<void> | void): Promise<void> {
+  setTimeout(() => {
+    console.log('Graceful exit timed out, forcing exit.');
+    process.exit(1);
+  }, GRACEFUL_EXIT_LIMIT_MS);
+  if (close) {
+    try {
+      await close();
+    } catch (error) {
+      console.error('Error while closing:', (error as Error)?.message ?? error);
+    }
+  }
+  console.log(`graceful exit ${exitName}`);
+}
+
+/** The placeholder programs' only work: a timer that re-arms itself for ever. */
+export function keepProcessRunning(): void {
+  const tick = () => {
+    setTimeout(tick, 10_000);
+  };
+  setTimeout(tick, 10_000);
+}
+
+/** Runs a connector program through every start-up step, then its work and its handlers. */
+export async function runConnector(definition: ConnectorDefinition, argv: readonly string[] = process.argv.slice(2)): Promise<void> {
+  installConsolePrefix();
+  const config = connectorConfig();
+  const secretText = process.env[SECRET_OPTIONS_ENV];
+  // Children of this program must not inherit the tokens.
+  delete process.env[SECRET_OPTIONS_ENV];
+  const release = preParseVersion(argv);
+  const crashReporter = await initCrashReporter(config.crashReports.connectorDsn, release || undefined);
+  console.log(`start ${definition.startName}`);
+
+  const failStartup = async (message: string, error: Error): Promise<never> => {
+    crashReporter.captureException(error);
+    console.error(message);
+    await crashReporter.flush(2000);
+    process.exit(1);
+  };
+
+  let options: ConnectorOptions;
+  try {
+    options = mergeSecretOptions(parseConnectorOptions(argv, definition.options), definition.options, secretText);
+  } catch (error) {
+    return failStartup((error as Error).message, error as Error);
+  }
+  console.log(maskOptions(options));
+
+  const missing = findMissingOption(options, definition.required);
+  if (missing) {
+    return failStartup(missing.message, new Error(missing.message));
+  }
+  crashReporter.setTag('component', definition.componentTag);
+  crashReporter.setTag('meetId', options.meetId ?? '');
+
+  const context: ConnectorContext = {
+    options,
+    config,
+    crashReporter,
+    fail(code = 1): never {
+      process.exit(code);
+    },
+  };
+
+  let work: Promise<ConnectorWork>;
+  try {
+    work = Promise.resolve(definition.start(context));
+  } catch (error) {
+    work = Promise.reject(error);
+  }
+  const close = async () => {
+    const held = await work.catch(() => undefined);
+    await held?.close?.();
+  };
+  const exitWith = async (code: number) => {
+    await gracefulExit(definition.exitName, close);
+    process.exit(code);
+  };
+
+  work.catch((error: unknown) => {
+    crashReporter.captureException(error);
+    console.error('unhandledRejection received, exiting gracefully...', error);
+    void exitWith(1);
+  });
+  process.on('uncaughtException', (error) => {
+    crashReporter.captureException(error);
+    console.error('uncaughtException received, exiting gracefully...', error);
+    void exitWith(1);
+  });
+  process.on('unhandledRejection', (reason) => {
+    crashReporter.captureException(reason);
+    console.error('unhandledRejection received, exiting gracefully...', reason);
+    void exitWith(1);
+  });
+  process.on('message', (message: unknown) => {
+    if (definition.printReceivedMessages) console.log('Received message from main process:', message);
+    if (!isProcessCommand(message)) return;
+    if (message.action === 'kill') {
+      if (definition.handlesKill === false) return;
+      console.log('Kill message received, exiting gracefully...');
+      void exitWith(0);
+      return;
+    }
+    void work.then((held) => held.onCommand?.(message)).catch(() => undefined);
+  });
+}
