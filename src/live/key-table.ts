@@ -1,0 +1,176 @@
+// The stored live documents use short keys; every program here reads them under long camelCase keys.
+// This one list is the whole correspondence. Each entry is [long key, short key] and, where the
+// constant does not follow from the long key by the camelCase rule, the constant as a third member.
+// Entries are grouped by the first letter of the long key.
+
+export type KeyEntry = readonly [longKey: string, shortKey: string, constant?: string];
+
+export const KEY_ENTRIES: readonly KeyEntry[] = [
+  // A
+  ['abbrev', 'ab'], ['abbrevName', 'abn'], ['accountId', 'aci'], ['adType', 'at'], ['advanceNotes', 'ano'],
+  ['age', 'ag'], ['ageGradeMark', 'agm'], ['ageGradePct', 'agp'], ['ageGroup', 'ap'], ['ageGroups', 'aps'],
+  ['allowAthleteNotifications', 'aan'], ['allowFieldScoreboard', 'afs'],
+  ['allowFreeAthleteVideoDownloads', 'afvd'], ['allowFreeMyVideoViews', 'afmv'],
+  ['allowNotifications', 'an'], ['allowScoreboard', 'as'], ['allowTeamNotifications', 'atn'],
+  ['allowTextNotifications', 'axn'], ['allowVideoDownloads', 'avd'], ['alternate', 'alt'],
+  ['alternates', 'alts'], ['archiveCounts', 'ac'], ['armedRunning', 'arm'], ['athlete', 'a'],
+  ['athleteId', 'ai'], ['athleticsCanadaLink', 'ack'], ['attempt', 'att'], ['attributions', 'atr'],
+  ['avgKm', 'avk'], ['avgMile', 'avm'], ['awardCount', 'awc'], ['awardListDate', 'ald'],
+  ['awardListId', 'ali'], ['awardListVersion', 'alv'], ['awardLists', 'al'],
+  // B
+  ['bestMark', 'bm'], ['bestSplit', 'bs'], ['bibList', 'bl'], ['blockVideos', 'bv'], ['boardNumber', 'bdn'],
+  // C
+  ['cancelled', 'ccl'], ['championshipAdvanceByMark', 'cam'], ['championshipAdvanceByPlace', 'cap'],
+  ['checkIn', 'ci'], ['checkInDate', 'ciend'],
+  ['checkInEndDateMs', 'cimilli', 'CHECK_IN_END_DATE_MILLISECONDS'], ['combinedEntries', 'cn'],
+  ['combinedEvent', 'cv'], ['combinedEventAthletes', 'cea'], ['combinedEventId', 'cei'],
+  ['combinedEventName', 'ce'], ['combinedEventNum', 'cen'], ['combinedEventResults', 'cer'],
+  ['combinedEvents', 'cvs'], ['combinedPoints', 'cp'], ['combinedPointsBehind', 'cpb'],
+  ['combinedRecord', 'cr'], ['combinedRecordId', 'cri'], ['combinedRecords', 'crs'],
+  ['combinedResult', 'crl'], ['combinedTimeStandard', 'ctd'], ['combinedTimeStandards', 'ctds'],
+  ['compNum', 'cm'], ['competitionArea', 'ca'], ['competitionAreaName', 'cnm'], ['conciergeName', 'cgn'],
+  ['consecutiveDays', 'cy'], ['contextClass', 'cc'], ['conversion', 'co'], ['countryCode', 'cco'],
+  ['createdDate', 'cd'], ['cumulativeCombinedPoints', 'ccp'], ['cumulativeSplit', 'cs'],
+  ['currentIndividualSplit', 'cis'], ['currentTeamSplit', 'cts'], ['customName', 'cna'],
+  ['customNote', 'cno'],
+  // D
+  ['dataContextName', 'dcn'], ['date', 'sd'], ['dateString', 'ds'], ['defaultTimeDisplay', 'dtd'],
+  ['description', 'dp'], ['displayXcFinishResults', 'dxc'], ['displayXcIndividualFinishResults', 'dixc'],
+  ['displayXcTeamFinishResults', 'dtxc'], ['distance', 'd'], ['division', 'dv'],
+  ['divisionByEntryEvents', 'dve'], ['divisionByTeamEvents', 'dvt'], ['divisionId', 'dvi'],
+  ['divisions', 'dvs'], ['dnf', 'dnf'], ['dns', 'dns'],
+  // E
+  ['endDate', 'ed'], ['entityRecordNote', 'ern'], ['event', 'v'], ['eventAbbrevs', 'abs'],
+  ['eventCategory', 'ec'], ['eventGroups', 'egs'], ['eventId', 'ei'], ['eventNotes', 'eo'],
+  ['eventNumber', 'enu'], ['eventStatus', 'es'], ['eventType', 'etn'],
+  // F
+  ['facebookShareUrl', 'fsu'], ['featureScores', 'fss'], ['featuredPrimary', 'fdp'], ['featuredSite', 'fds'],
+  ['fieldAppVideo', 'fiav'], ['fieldAppVideoFreeHours', 'fvh'], ['fieldAppVideoModel', 'fv'],
+  ['fieldAppVideoModels', 'fvs'], ['fieldAppVideoSubAccess', 'fva'], ['fieldAppVideos', 'fiavs'],
+  ['fieldEventOrientation', 'feo'], ['fieldSeries', 'fs'], ['finalPosition', 'fip'],
+  ['finalResultsUploadedAt', 'frua'],
+  ['finalResultsUploadedAtMs', 'fruam', 'FINAL_RESULTS_UPLOADED_AT_MILLISECONDS'],
+  ['finishLineBrightcoveId', 'flbi'], ['finishPercent', 'fc'], ['finished', 'fd'], ['firstName', 'fn'],
+  ['firstPlace', 'fp'], ['flightNumber', 'ftn'], ['flights', 'fts'], ['fontId', 'fi'], ['fullName', 'f'],
+  ['fullRaceVideoFreeHours', 'frvh'], ['fullRaceVideoIds', 'frvi'], ['fullRaceVideoModel', 'frv'],
+  ['fullRaceVideoModels', 'frvs'], ['fullRaceVideoSubAccess', 'frva'], ['fullRaceVideoTitles', 'frvt'],
+  // G
+  ['gap', 'gap'], ['gender', 'g'], ['genderAbbrev', 'ga'], ['genderId', 'gi'], ['genderLabel', 'gl'],
+  ['genderLabels', 'gls'],
+  // H
+  ['hasBibList', 'hbl'], ['hasEntries', 'he'], ['hasFieldAppVideos', 'hfav'],
+  ['hasFinishLineImages', 'hfli'], ['hasFinishLineVideos', 'hflv'], ['hasFreeMeetPhotos', 'hfmps'],
+  ['hasFullRaceVideos', 'hfrv'], ['hasHeats', 'hh'], ['hasHorizontalSeries', 'hhs'],
+  ['hasIndividualEntries', 'hie'], ['hasIndividualResults', 'hir'], ['hasLogos', 'hg'], ['hasMedia', 'hmd'],
+  ['hasMediaPhotos', 'hmdp'], ['hasMediaVideos', 'hmdv'], ['hasPoints', 'hp'], ['hasProfilePics', 'hpp'],
+  ['hasRecords', 'hrd'], ['hasRelayEntries', 'hre'], ['hasRelayResults', 'hrr'], ['hasResultHeats', 'hrh'],
+  ['hasResults', 'hr'], ['hasSessions', 'hss'], ['hasSplitGrids', 'hsg'], ['hasSplits', 'ts'],
+  ['hasTimeStandards', 'hts'], ['hasTopFinisherImages', 'htf'], ['hasTrackPointMvp', 'hmvp'],
+  ['hasVerticalSeries', 'hvs'], ['hasWindReadings', 'hwr'], ['hasXcQualifying', 'xcq'], ['hasYears', 'hy'],
+  ['hashTag', 'ht'], ['headerNotes', 'hno'], ['heat', 'h'], ['heatContextClass', 'hcc'],
+  ['heatDates', 'hds'], ['heatNumber', 'hn'], ['heatPlace', 'hl'], ['heatPlaceChange', 'hpc'],
+  ['heatPlaceChangeDirection', 'hpd'], ['heatPlaceInteger', 'hli'], ['heatWindReadings', 'hew'],
+  ['heats', 'hes'], ['height', 'hgt'], ['hideOnEventList', 'hol'], ['hideScores', 'hsc'], ['holder', 'ho'],
+  ['horizontalAttempts', 'hat'], ['horizontalSeries', 'hs'],
+  // I
+  ['id', 'i'], ['imageThumbnail', 'ith'], ['imageThumbnailIsVideo', 'ithv'], ['imageUrl', 'iu'],
+  ['individualEntries', 'en'], ['individualEvent', 'ev'], ['individualEventId', 'iei'],
+  ['individualEvents', 'evs'], ['individualHeats', 'it'], ['individualRecord', 'ird'],
+  ['individualRecordId', 'irdi'], ['individualRecords', 'irds'], ['individualResultId', 'ri'],
+  ['individualResults', 'r'], ['individualRunSplits', 'irs'], ['individualTimeStandard', 'itd'],
+  ['individualTimeStandards', 'itds'], ['initialResultUploadDate', 'resd'], ['integerMark', 'im'],
+  ['interval', 'iv'], ['isFieldRunRelay', 'ifrr'], ['isFinal', 'ifi'], ['isLive', 'lv'], ['isXc', 'xc'],
+  // J
+  ['jumps', 'j'],
+  // K
+  ['key', 'k'], ['korvoLiveId', 'knli'], ['korvoLiveTeamId', 'knlti'], ['korvoNetEventId', 'kne'],
+  ['korvoNetId', 'kni'], ['korvoNetLogo', 'klg'], ['korvoNetMeets', 'knis'],
+  // L
+  ['lane', 'la'], ['lapsToGo', 'lt'], ['lastMark', 'lm'], ['lastName', 'l'], ['lastSplit', 'lp'],
+  ['license', 'li'], ['link', 'lk'], ['location', 'lo'], ['locationSearchArea', 'lsa'],
+  ['locationSummary', 'ls'], ['logo', 'lg'], ['longName', 'ln'],
+  // M
+  ['margin', 'mr'], ['mark', 'm'], ['masterEventCategory', 'mec'], ['masterEventId', 'mei'],
+  ['measurement', 'me'], ['media', 'med'], ['meetDates', 'md'], ['meetId', 'mi'], ['meetLevels', 'mvs'],
+  ['meetLinks', 'ml'], ['meetMgmtSystem', 'mms', 'MEET_MANAGEMENT_SYSTEM'], ['meetNotices', 'mn'],
+  ['meetPhotos', 'mps'], ['meetScoreReports', 'msrs'], ['meetScores', 'ms'], ['message', 'mg'],
+  ['meters', 'mt'], ['multiAgeGroupTitle', 'magt'], ['multiAgeGroups', 'mag'], ['mvpLists', 'mvp'],
+  // N
+  ['name', 'n'], ['nameAmplifiers', 'na'], ['noteMsg', 'nom'], ['noteSubject', 'nos'], ['notes', 'no'],
+  ['numFieldVideos', 'nfv'], ['numFinishLineImages', 'nfli'], ['numHeats', 'nh'],
+  ['numLiveFieldEvents', 'nlfe'], ['numLiveTrackEvents', 'nlte'], ['numMeetPhotos', 'nmps'],
+  ['numPointPlaces', 'npp'], ['numRaceVideos', 'nrv'], ['numResults', 'nr'], ['numRounds', 'nrds'],
+  ['numScorableEvents', 'nsve'], ['numScoredEvents', 'nsv'], ['numSplits', 'ns'],
+  ['numTeamDisplacers', 'ntd'], ['numTeamMembers', 'ntm'], ['numTeamScorers', 'nts'], ['numVideos', 'nv'],
+  ['number', 'nu'],
+  // O
+  ['onDeckAthlete', 'oda'],
+  // P
+  ['parentDivisionByEntryEvent', 'pdve'], ['parentDivisionByTeamEvent', 'pdvt'],
+  ['parentMultiAgeGroupEvent', 'pmag'], ['personalRecord', 'pr'], ['personalRecords', 'prs'],
+  ['photoUrl', 'phu'], ['place', 'p'], ['placeChange', 'pc'], ['placeChangeDirection', 'pd'],
+  ['placeInteger', 'pi'], ['points', 'pt'], ['pplAthletes', 'ppla'], ['pplTeamNames', 'pplt'],
+  ['preview', 'pv'], ['primaryEventGroup', 'peg'], ['projectedScore', 'psc'],
+  ['projectedScoreMethod', 'psm'], ['projectedScoreScoredEvents', 'pscse'], ['projectedScorers', 'pscrs'],
+  ['protestEndDate', 'pend'], ['protestEndDateMs', 'pmilli', 'PROTEST_END_DATE_MILLISECONDS'],
+  ['protestMgmt', 'pmgmt'], ['pttimingLink', 'pttl'], ['published', 'pb'],
+  // Q
+  ['qualifyingSymbol', 'q'], ['questionsEmail', 'qe'], ['questionsName', 'qn'],
+  // R
+  ['rankNumber', 'rknr'], ['rankNumberFemale', 'rknfe'], ['rankNumberMale', 'rknma'], ['rankings', 'rks'],
+  ['rawName', 'rwn'], ['rawResultUrl', 'rru'], ['rawTime', 'rtm'], ['reacTime', 'rc'], ['recap', 'rp'],
+  ['recordBreakers', 'rb'], ['recordSets', 'rsts'], ['records', 'rcs'], ['registrationId', 'rg'],
+  ['relayDesignator', 'rd'], ['relayEntries', 'rns'], ['relayEntry', 'rn'], ['relayEntryMemberships', 'rem'],
+  ['relayEvent', 'rv'], ['relayEventId', 'rvi'], ['relayEvents', 'rvs'], ['relayHeats', 'rtn'],
+  ['relayHolders', 'rh'], ['relayMembers', 'rm'], ['relayNames', 'rnm'], ['relayRecord', 'rr'],
+  ['relayRecordId', 'rri'], ['relayRecords', 'rre'], ['relayResult', 'rt'], ['relayResultId', 'rti'],
+  ['relayResultMemberships', 'rrm'], ['relayResults', 'rts'], ['relayRunSplits', 'rrs'],
+  ['relayTimeStandard', 'rtd'], ['relayTimeStandards', 'rtds'], ['resultHeatNumbers', 'rhn'],
+  ['resultOrder', 'ro'], ['resultYears', 'ry'], ['results', 'rs'], ['round', 'ru'],
+  ['roundFinalKliveId', 'rfki'], ['roundId', 'rui'], ['roundLong', 'rul'], ['roundNumber', 'run'],
+  ['roundPrelimKliveId', 'rpki'], ['roundQuarterKliveId', 'rqki'], ['roundSemiKliveId', 'rski'],
+  ['roundShort', 'rus'], ['roundSortKey', 'rsk'],
+  // S
+  ['scorableEvents', 'sve'], ['score', 'sc'], ['scoreByDivision', 'sbd'], ['scoreByGender', 'sbg'],
+  ['scoreDiff', 'sdf'], ['scoreDiffDirection', 'sdfd'], ['scoreMeet', 'sm'], ['scoreboardId', 'sbi'],
+  ['scoreboardStatus', 'ss'], ['scoredEvents', 'sv'], ['scoringPlaceHeaders', 'splh'],
+  ['scoringPlaces', 'spl'], ['seasonRecord', 'er'], ['seasonRecords', 'ers'], ['secondPlace', 'sl'],
+  ['seed', 's'], ['session', 'se'], ['sessionDays', 'sesds'], ['sessionId', 'si'],
+  ['sessionSortOrder', 'sso'], ['sessions', 'ses'], ['shortDescription', 'sdp'], ['shortName', 'sn'],
+  ['showAds', 'sa'], ['showChampionshipAdvancers', 'scha'], ['showCompNums', 'scns'],
+  ['showCompiledScoreboard', 'scs'], ['showConversions', 'scnvs'], ['showDate', 'sdt'],
+  ['showFieldSbWind', 'sfw'], ['showLiveCombinedTable', 'sct'], ['showLiveFieldSeries', 'sls'],
+  ['showProjectedScores', 'spcs'], ['showPttimingAnalyticsLink', 'ptal'], ['showRawResults', 'srr'],
+  ['showSessionEventTimes', 'ssets'], ['showTeamScores', 'sts'], ['showTrackSbWind', 'stw'],
+  ['showTrackSplitGrid', 'stsg'], ['showUnofficialSbResults', 'sur'], ['site', 'e'], ['siteSkin', 'skn'],
+  ['sortKey', 'sk'], ['sortOrder', 'so'], ['split', 'sp'], ['splitDefinitions', 'spd'],
+  ['splitGridAthleteSplits', 'sgas'], ['splitGridAthletes', 'sga'], ['splitGridSplitNames', 'sgna'],
+  ['splitGridSplitNumbers', 'sgnu'], ['splitGrids', 'sgs'], ['splitRows', 'spr'], ['splitSession', 'se2'],
+  ['splitSessionCombinedEvents', 'scvs'], ['splitSessionIndividualEvents', 'sevs'],
+  ['splitSessionRelayEvents', 'srvs'], ['splitSessionSortOrder', 'sso2'], ['sponsor', 'sr'], ['sport', 'o'],
+  ['ssd', 'ssd', 'SPLIT_SESSION_DATE'], ['standings', 'st'], ['startDay', 'sdy'],
+  ['statsAttributionSnippet', 'sas'], ['subEventPlace', 'sep'], ['subject', 'sb'], ['summaryGroup', 'sg'],
+  ['summaryGroups', 'smgs'], ['summaryName', 'un'], ['symbol', 'sy'],
+  // T
+  ['team', 't'], ['teamId', 'ti'], ['teamName', 'tn'], ['teamOrder', 'to'], ['teamScoreCells', 'tsc'],
+  ['teamScoreRows', 'tsr'], ['tfl', 'tfl', 'TFRRS_LINK'], ['timeFormat', 'tf'], ['timeStandards', 'tst'],
+  ['timeTrialMode', 'ttm'], ['timeTrialStartDateMs', 'tsm', 'TIME_TRIAL_START_DATE_MILLISECONDS'],
+  ['timerName', 'tna'], ['timerUrl', 'tu'], ['timezone', 'tz'], ['toeBoardImage', 'tbi'],
+  ['topFinisherImageUrls', 'tfi'], ['topLogoFlatFilename', 'tl'], ['twitterShareUrl', 'tsu'], ['type', 'tp'],
+  // U
+  ['upNow', 'up'], ['updateOnCreate', 'uoc'], ['updateOnUpdate', 'uou'], ['updatedAt', 'ua'],
+  ['uploadProtocolTypes', 'upts'], ['url', 'u'], ['urlSlug', 'us'],
+  // V
+  ['validMark', 'vm'], ['verticalSeries', 'vs'], ['videoDownloadOption', 'vdop'], ['videoDuration', 'vdr'],
+  ['videoLink', 'vl'], ['videoPosterImageUrl', 'vpi'], ['videoThumbnailImageUrl', 'vti'],
+  ['videoUploadInProgress', 'vpg'],
+  // W
+  ['waLink', 'wlk'], ['winMargins', 'wm'], ['wind', 'w'], ['winners', 'ws'],
+  // X
+  ['xcEventSplits', 'xcp'], ['xcScoreReportId', 'xsri'], ['xcScoreScorersAndDisplacersAvgTime', 'xda'],
+  ['xcScoreScorersAndDisplacersGap', 'xdg'], ['xcScoreScorersAndDisplacersTotalTime', 'xdt'],
+  ['xcScoreScorersAvgTime', 'xsa'], ['xcScoreScorersGap', 'xsg'], ['xcScoreScorersTotalTime', 'xst'],
+  ['xcSplitScoreReportId', 'xssri'],
+  // Y
+  ['year', 'y'],
+];
