@@ -1,1 +1,4 @@
 export * from './app-config.js';
+export * from './home-folder.js';
+export * from './settings-store.js';
+export * from './logs/index.js';
