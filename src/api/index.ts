@@ -1,1 +1,2 @@
-export {};
+export * from './http-response.js';
+export * from './authorized-http-client.js';
