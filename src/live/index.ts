@@ -2,3 +2,5 @@
 export { KEY_ENTRIES, type KeyEntry } from './key-table.js';
 export { constantFromLongKey, keyMapFromLong, keyMapFromShort, keyMapToLong, keyMapToShort, type KeyLookup } from './key-map.js';
 export { KeyService, type LongDocument } from './key-service.js';
+export { DiacriticsService } from './diacritics.js';
+export { EventNameService, StringKeyService } from './string-keys.js';
