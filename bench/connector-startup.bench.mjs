@@ -1,0 +1,64 @@
+// Start-up cost of one connector program: time until its start line and its idle RSS, beside the same
+// figures for a bare `node -e 0`. Up to 30 of these run at once on an official's laptop.
+import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const RUNS = 7;
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const rssKb = (pid) => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? NaN);
+
+async function measureProgram(args, startLine) {
+  const started = process.hrtime.bigint();
+  const child = spawn(process.execPath, args, { cwd: root, stdio: ['ignore', 'pipe', 'inherit', 'ipc'] });
+  let out = '';
+  await new Promise((resolve, reject) => {
+    child.stdout.on('data', (c) => {
+      out += c;
+      if (out.includes(startLine)) resolve();
+    });
+    child.on('exit', () => reject(new Error(`exited early: ${out}`)));
+  });
+  const ms = Number(process.hrtime.bigint() - started) / 1e6;
+  await new Promise((r) => setTimeout(r, 500)); // idle
+  const kb = rssKb(child.pid);
+  child.removeAllListeners('exit');
+  child.kill('SIGKILL');
+  return { ms, kb };
+}
+
+async function measureBareNode() {
+  const started = process.hrtime.bigint();
+  const child = spawn(process.execPath, ['-e', 'console.log("up"); setTimeout(() => {}, 2000)'], { stdio: ['ignore', 'pipe', 'inherit'] });
+  await new Promise((resolve) => child.stdout.once('data', resolve));
+  const ms = Number(process.hrtime.bigint() - started) / 1e6;
+  await new Promise((r) => setTimeout(r, 500));
+  const kb = rssKb(child.pid);
+  child.kill('SIGKILL');
+  return { ms, kb };
+}
+
+const programs = [
+  ['HytekOdbcManualSync (placeholder)', ['dist/protocols/HytekOdbcManualSync.js', '--meetId=1', '--version=1'], 'start hytekDbManualSync'],
+  ['FinishlynxResultsServer (TCP relay)', ['dist/protocols/FinishlynxResultsServer.js', '--meetId=1', '--version=1', '--localPort=0', '--forceIpKey=track', '--queueSuffix=-track', '--accessToken=a', '--refreshToken=b'], 'start FinishlynxResultsServer'],
+];
+
+const rows = [];
+const bare = [];
+for (let i = 0; i < RUNS; i++) bare.push(await measureBareNode());
+rows.push(['node -e 0', median(bare.map((r) => r.ms)), median(bare.map((r) => r.kb))]);
+for (const [label, args, line] of programs) {
+  try {
+    readFileSync(`${root}${args[0]}`);
+  } catch {
+    console.log(`${label}: not built, skipped`);
+    continue;
+  }
+  const runs = [];
+  for (let i = 0; i < RUNS; i++) runs.push(await measureProgram(args, line));
+  rows.push([label, median(runs.map((r) => r.ms)), median(runs.map((r) => r.kb))]);
+}
+for (const [label, ms, kb] of rows) {
+  console.log(`${label.padEnd(40)} start line after ${ms.toFixed(0).padStart(4)} ms   idle RSS ${(kb / 1024).toFixed(1).padStart(5)} MB   (median of ${RUNS})`);
+}
