@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, readFile, rm, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { inflateRawSync } from 'node:zlib';
+import { deflateRawSync, inflateRawSync } from 'node:zlib';
 import { subDays } from 'date-fns';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { daysBefore } from './log-cleanup.js';
@@ -28,6 +28,7 @@ afterEach(async () => {
 interface ZipEntry {
   name: string;
   method: number;
+  compressedSize: number;
   text: string;
 }
 
@@ -46,7 +47,7 @@ function readZip(zip: Buffer): ZipEntry[] {
     const name = zip.toString('utf8', at + 46, at + 46 + nameLength);
     const dataStart = local + 30 + zip.readUInt16LE(local + 26) + zip.readUInt16LE(local + 28);
     const data = zip.subarray(dataStart, dataStart + compressedSize);
-    entries.push({ name, method, text: (method === 8 ? inflateRawSync(data) : data).toString('utf8') });
+    entries.push({ name, method, compressedSize, text: (method === 8 ? inflateRawSync(data) : data).toString('utf8') });
     at += 46 + nameLength + zip.readUInt16LE(at + 30) + zip.readUInt16LE(at + 32);
   }
   return entries;
@@ -64,7 +65,13 @@ async function logFile(name: string, text: string, daysAgo = 0): Promise<string>
 
 it("archives the last week's plain files under bare names, deflated, after asking where", async () => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  await logFile('main.log', '[2024/05/01 10:00:00] [info] started\n'.repeat(200));
+  // Varied enough that deflate levels 6 and 9 give different sizes.
+  let seed = 7;
+  const mainText = Array.from({ length: 4000 }, (_, i) => {
+    seed = (seed * 1103515245 + 12345) % 2147483648;
+    return `[2024/05/01 10:${String(i % 60).padStart(2, '0')}:00] [info] mark ${seed % 100000} lane ${seed % 9}\n`;
+  }).join('');
+  await logFile('main.log', mainText);
   await logFile('lynx-results-42-out.log', 'result line\n');
   await logFile('main-41.log', 'last month', 8);
   await mkdir(join(logsFolder, 'archive'));
@@ -87,7 +94,11 @@ it("archives the last week's plain files under bare names, deflated, after askin
   const entries = readZip(await readFile(target));
   expect(entries.map((e) => e.name).sort()).toEqual(['lynx-results-42-out.log', 'main.log']);
   expect(entries.every((e) => e.method === 8)).toBe(true);
-  expect(entries.find((e) => e.name === 'main.log')?.text).toBe(await readFile(join(logsFolder, 'main.log'), 'utf8'));
+  const main = entries.find((e) => e.name === 'main.log');
+  expect(main?.text).toBe(mainText);
+  const level9 = deflateRawSync(mainText, { level: 9 }).length;
+  expect(level9).not.toBe(deflateRawSync(mainText, { level: 6 }).length);
+  expect(main?.compressedSize).toBe(level9);
   expect(console.log).toHaveBeenCalledWith(expect.stringContaining('is complete'));
 });
 
@@ -102,7 +113,7 @@ it('leaves out, with a warning, a file that is gone by the time it is archived',
   const kept = await logFile('main.log', 'kept');
   const target = join(saveFolder, 'logs.zip');
   await writeLogsZip(target, [join(logsFolder, 'deleted.log'), kept]);
-  expect(readZip(await readFile(target))).toEqual([{ name: 'main.log', method: 8, text: 'kept' }]);
+  expect(readZip(await readFile(target))).toMatchObject([{ name: 'main.log', method: 8, text: 'kept' }]);
   expect(warn).toHaveBeenCalledWith(expect.stringContaining(join(logsFolder, 'deleted.log')));
 });
 
