@@ -1,1 +1,2 @@
-export {};
+export * from './mark-codes.js';
+export * from './records.js';
