@@ -18,7 +18,7 @@ const ALSO_REPLACED: Readonly<Record<string, string>> = { '\u00B5': '\u03BC' };
 const FOLDS: ReadonlyMap<string, string> = (() => {
   const folds = new Map<string, string>();
   ACCENTS.forEach((accent, i) => {
-    const chars = new Set([accent]);
+    const chars = new Set<string>([accent]);
     const upper = accent.toUpperCase();
     if (upper.length === 1) chars.add(upper); // ß upper-cases to two letters and has no partner
     const extra = ALSO_REPLACED[accent];
@@ -29,7 +29,7 @@ const FOLDS: ReadonlyMap<string, string> = (() => {
   return folds;
 })();
 
-const ACCENT_SET: ReadonlySet<string> = new Set(ACCENTS);
+const ACCENT_SET: ReadonlySet<string> = new Set<string>(ACCENTS);
 const REGEXP_SPECIALS = /[.*+?^${}()|[\]\\]/g;
 
 export class DiacriticsService {

@@ -1,0 +1,335 @@
+import { defer, distinctUntilChanged, EMPTY, filter, map, merge, skip, switchMap, tap, type Observable } from 'rxjs';
+import { getProcessLiveDatabase } from './live-database-factory.js';
+import { pathSegment, type LiveDatabase, type LiveQuery } from './live-database.js';
+import { childChanged, objectVal } from './live-streams.js';
+import { KeyService, type LongDocument } from './key-service.js';
+
+/** A key or id that goes into a database path: text, or a number standing for its decimal text. */
+export type LiveKey = string | number;
+
+export type CompareDirection = 'asc' | 'desc' | (string & {});
+
+export type FieldOrientation = 'All' | 'Vertical' | 'Horizontal' | (string & {});
+
+const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+
+function toNumber(value: unknown): number {
+  if (typeof value === 'number') return value;
+  if (typeof value !== 'string') return NaN;
+  const text = value.trim();
+  if (text === '') return 0;
+  return DECIMAL.test(text) ? Number(text) : NaN;
+}
+
+/**
+ * Three-way comparison as numbers: text is read as a decimal number (empty text as 0), anything
+ * else that is not a number is not-a-number. Not-a-number sorts last, then empty text.
+ */
+export function compareNumbers(a: unknown, b: unknown, direction: CompareDirection = 'asc'): number {
+  const x = toNumber(a);
+  const y = toNumber(b);
+  const xNaN = Number.isNaN(x);
+  const yNaN = Number.isNaN(y);
+  if (xNaN || yNaN) return xNaN === yNaN ? 0 : xNaN ? 1 : -1;
+  const xEmpty = a === '';
+  const yEmpty = b === '';
+  if (xEmpty || yEmpty) return xEmpty === yEmpty ? 0 : xEmpty ? 1 : -1;
+  if (x === y) return 0;
+  if (direction === 'asc') return x < y ? -1 : 1;
+  if (direction === 'desc') return x > y ? -1 : 1;
+  return 0;
+}
+
+const isSet = (value: unknown): boolean => Boolean(value);
+
+function asRecord(value: unknown): Record<string, any> | undefined {
+  return value !== null && typeof value === 'object' ? (value as Record<string, any>) : undefined;
+}
+
+function childKeys(value: unknown): string[] {
+  const record = asRecord(value);
+  return record ? Object.keys(record) : [];
+}
+
+interface GridRow {
+  row: LongDocument;
+  reference: Record<string, any> | undefined;
+  hasMark: boolean;
+}
+
+function gridRow(row: LongDocument): GridRow {
+  const splits: unknown[] = Array.isArray(row.splitGridAthleteSplits) ? row.splitGridAthleteSplits : [];
+  const reference = asRecord(splits.find((s) => isSet(asRecord(s)?.integerMark)) ?? splits[splits.length - 1]);
+  return { row, reference, hasMark: reference !== undefined && toNumber(reference.integerMark) > 0 };
+}
+
+function compareGridRows(a: GridRow, b: GridRow): number {
+  if (!a.hasMark && !b.hasMark) return compareNumbers(toNumber(a.row.lane), toNumber(b.row.lane));
+  if (a.hasMark !== b.hasMark) return a.hasMark ? -1 : 1;
+  const an = a.reference?.number;
+  const bn = b.reference?.number;
+  if (!isSet(an) || !isSet(bn)) return 0;
+  return compareNumbers(an, bn, 'desc') || compareNumbers(a.reference?.place, b.reference?.place);
+}
+
+/**
+ * Read-only client of the live-results realtime database for connector programs. Every reader is a
+ * cold stream: nothing is read until it is subscribed, and each subscription has its own listener.
+ * Keys and ids from arguments or stored data are checked before they go into a path; a bad one ends
+ * the stream with an error instead of reading another node.
+ */
+export class KorvoLiveFirebaseService {
+  private readonly keys = new KeyService();
+  private readonly database: LiveDatabase;
+
+  constructor(database?: LiveDatabase) {
+    this.database = database ?? getProcessLiveDatabase();
+  }
+
+  // Scoreboards, keyed by board or panel id.
+  getKorvoSbBoard(board: LiveKey): Observable<LongDocument> {
+    return this.decoded(() => ['korvo_sb', board]);
+  }
+
+  getKorvoSbBoardDefault(board: LiveKey): Observable<string> {
+    return this.text(() => ['korvo_sb', board, 'events', 'defaultedAt']);
+  }
+
+  getKorvoSbBroadcatPanel(panel: LiveKey): Observable<unknown> {
+    return this.raw(() => ['korvo_sb_broadcast_panel', panel]);
+  }
+
+  getKorvoSbBroadcastBoard(panel: LiveKey, scene: LiveKey, board: LiveKey): Observable<unknown> {
+    return this.raw(() => ['korvo_sb_broadcast_panel', panel, 'scenes', scene, 'scoreboards', board]);
+  }
+
+  getKorvoSbBroadcastBoardDefault(panel: LiveKey, scene: LiveKey, board: LiveKey): Observable<string> {
+    return this.text(() => ['korvo_sb_broadcast_panel', panel, 'scenes', scene, 'scoreboards', board, 'config', 'defaultedAt']);
+  }
+
+  // Per-meet nodes.
+  getCombinedTable(meetId: LiveKey, key: LiveKey): Observable<LongDocument> {
+    return this.decoded(() => [meet(meetId), 'combinedTable', key]);
+  }
+
+  getMeetEventSummary(meetId: LiveKey): Observable<LongDocument> {
+    return this.decoded(() => [meet(meetId), 'event_summary']);
+  }
+
+  /** The meet summary document; every change below it gives the whole document again. */
+  getMeetList(meetId: LiveKey): Observable<LongDocument> {
+    return this.decoded(() => ['meet_list', meetId]);
+  }
+
+  getMeetScoreReport(meetId: LiveKey, key: LiveKey): Observable<LongDocument> {
+    return this.decoded(() => [meet(meetId), 'meet_score_report', key]);
+  }
+
+  /** Flight key to LFF text, as stored; null when the meet has no flights. */
+  getMeetLffs(meetId: LiveKey): Observable<unknown> {
+    return this.raw(() => [meet(meetId), 'lff']).pipe(logErrors());
+  }
+
+  /** One single-entry map (flight key to new LFF text) per change of an existing flight. */
+  getMeetLffChanges(meetId: LiveKey): Observable<Record<string, unknown>> {
+    return defer(() => childChanged(this.reference([meet(meetId), 'lff']))).pipe(
+      map((change) => ({ [change.key ?? '']: change.value })),
+      logErrors(),
+    );
+  }
+
+  getLynxFiles(meetId: LiveKey): Observable<unknown> {
+    return this.raw(() => ['lynxFiles', meetId]).pipe(logErrors());
+  }
+
+  getMeetLiveFieldEvents(meetId: LiveKey): Observable<LongDocument> {
+    return this.decoded(() => [meet(meetId), 'liveFieldEvents']);
+  }
+
+  getLiveFieldEvent(meetId: LiveKey, key: LiveKey): Observable<LongDocument> {
+    return this.decoded(() => [meet(meetId), 'liveFieldEvents', key]);
+  }
+
+  getLiveFieldEvents(meetId: LiveKey): Observable<LongDocument> {
+    return this.getMeetLiveFieldEvents(meetId);
+  }
+
+  getLiveHorizontalFieldStandings(meetId: LiveKey, key: LiveKey): Observable<LongDocument> {
+    return this.decoded(() => [meet(meetId), 'liveFieldStandings', key]);
+  }
+
+  getLiveVerticalFieldStandings(meetId: LiveKey, key: LiveKey): Observable<LongDocument> {
+    return this.getLiveHorizontalFieldStandings(meetId, key);
+  }
+
+  getLiveHorizontalFieldSummary(meetId: LiveKey, roundId: LiveKey): Observable<LongDocument> {
+    return this.decoded(() => [meet(meetId), 'liveFieldResults', roundId]);
+  }
+
+  getLiveVerticalFieldSummary(meetId: LiveKey, roundId: LiveKey): Observable<LongDocument> {
+    return this.getLiveHorizontalFieldSummary(meetId, roundId);
+  }
+
+  getLiveXcResultsBySplit(meetId: LiveKey, key1: LiveKey, key2: LiveKey): Observable<LongDocument> {
+    return this.decoded(() => [meet(meetId), 'liveBySplit', 'results', key1, key2]);
+  }
+
+  getLiveXcTeamResultsBySplit(meetId: LiveKey, key1: LiveKey, key2: LiveKey): Observable<LongDocument> {
+    return this.decoded(() => [meet(meetId), 'liveBySplit', 'teamResults', key1, key2]);
+  }
+
+  getLiveTrackByHeatResults(meetId: LiveKey, key: LiveKey): Observable<LongDocument> {
+    return this.decoded(() => [meet(meetId), 'byHeatResults', key]);
+  }
+
+  getLiveTrackByRoundResults(meetId: LiveKey, key: LiveKey): Observable<LongDocument> {
+    return this.decoded(() => [meet(meetId), 'byRoundResults', key]);
+  }
+
+  /** All live run events in one record keyed by child key. */
+  getLiveRunEvents(meetId: LiveKey): Observable<LongDocument> {
+    return this.decoded(() => [meet(meetId), 'liveRunEvent']);
+  }
+
+  getLiveRunEvent(meetId: LiveKey, key: LiveKey): Observable<LongDocument> {
+    return this.decoded(() => [meet(meetId), 'liveRunEvent', key]);
+  }
+
+  getRawLiveRunEvent(meetId: LiveKey, key: LiveKey): Observable<LongDocument> {
+    return this.decoded(() => [meet(meetId), 'rawLiveRunEvent', key]);
+  }
+
+  getLiveRunEventById(meetId: LiveKey, key: LiveKey): Observable<LongDocument> {
+    return this.decoded(() => [meet(meetId), 'liveRunEventList', key]);
+  }
+
+  getLiveRunHeatResults(meetId: LiveKey, key: LiveKey): Observable<LongDocument> {
+    return this.decoded(() => [meet(meetId), 'liveRunHeat', key, 'results']);
+  }
+
+  getLiveRunHeatEntries(meetId: LiveKey, key: LiveKey): Observable<LongDocument> {
+    return this.decoded(() => [meet(meetId), 'liveRunHeat', key, 'entries']);
+  }
+
+  getRoundBubbleTime(meetId: LiveKey, key: LiveKey): Observable<string> {
+    return this.text(() => [meet(meetId), 'bubbleTime', key]);
+  }
+
+  getEventSummary(meetId: LiveKey, key: LiveKey): Observable<LongDocument> {
+    return this.decoded(() => [meet(meetId), 'event_summary', key]);
+  }
+
+  getIndEventSummary(meetId: LiveKey, eventId: LiveKey): Observable<LongDocument> {
+    return this.decoded(() => [meet(meetId), 'event_summary', `Individual-${pathSegment(eventId)}`]);
+  }
+
+  getRelEventSummary(meetId: LiveKey, eventId: LiveKey): Observable<LongDocument> {
+    return this.decoded(() => [meet(meetId), 'event_summary', `Relay-${pathSegment(eventId)}`]);
+  }
+
+  getHeatSplitGridSet(meetId: LiveKey, key: LiveKey): Observable<LongDocument> {
+    return this.decoded(() => [meet(meetId), 'splitGrids', key]);
+  }
+
+  getCheckInEvents(meetId: LiveKey): Observable<LongDocument> {
+    return this.decoded(() => [meet(meetId), 'check_in']);
+  }
+
+  /** The running-clock text of one event. */
+  getRunTime(meetId: LiveKey, eventId: LiveKey): Observable<string> {
+    return this.text(() => [meet(meetId), 'runTime', eventId]);
+  }
+
+  /**
+   * The split-grid rows of a heat: rows with a mark first, the later split first and then by place;
+   * rows without a mark by lane. Sorted again on every change.
+   */
+  getHeatSplitGridAthletesGrid(meetId: LiveKey, key1: LiveKey, key2: LiveKey): Observable<LongDocument[]> {
+    return this.raw(() => [meet(meetId), 'splitGridAthletes', key1, key2]).pipe(
+      map((value) => {
+        const record = asRecord(value);
+        const rows = childKeys(value).map((k) => gridRow(this.keys.shortToLong(record![k])));
+        return rows.sort(compareGridRows).map((r) => r.row);
+      }),
+    );
+  }
+
+  /**
+   * Marks recorded in live field events after subscribing: one record per new last mark of a
+   * competition area, `event` first and then the mark's fields. Athletes still up are left out;
+   * an orientation other than "All" keeps only events of that orientation.
+   */
+  getLatestLiveFieldMarks(meetId: LiveKey, orientation: FieldOrientation = 'All'): Observable<Record<string, any>> {
+    const EVENT = this.short('event');
+    const IS_LIVE = this.short('isLive');
+    const AREAS = this.short('competitionArea');
+    const LAST_MARK = this.short('lastMark');
+    return defer(() => {
+      const results = [meet(meetId), 'liveFieldResults'];
+      const live = objectVal(this.reference(results, { orderByChild: `${EVENT}/${IS_LIVE}`, equalTo: true }));
+      return live.pipe(
+        map((value) => this.keys.shortToLong(value)),
+        distinctUntilChanged((a, b) => a === b, outline),
+        switchMap((decoded) => {
+          const readers: Observable<Record<string, any>>[] = [];
+          for (const key of Object.keys(decoded)) {
+            const result = asRecord(decoded[key]) ?? {};
+            const event = result.event;
+            for (const area of childKeys(result.competitionArea)) {
+              readers.push(
+                defer(() => objectVal(this.reference([...results, asRecord(event)?.roundId, AREAS, area, LAST_MARK]))).pipe(
+                  skip(1),
+                  map((mark) => ({ event, ...this.keys.shortToLong(mark) })),
+                ),
+              );
+            }
+          }
+          return readers.length > 0 ? merge(...readers) : EMPTY;
+        }),
+        filter((record) => !isSet(record.upNow)),
+        filter((record) => orientation === 'All' || asRecord(record.event)?.fieldEventOrientation === orientation),
+      );
+    });
+  }
+
+  private short(longKey: string): string {
+    const key = this.keys.longKeyToShortKey(longKey);
+    if (key === undefined) throw new Error(`No stored key for ${longKey}`);
+    return key;
+  }
+
+  private reference(segments: readonly unknown[], query: Omit<LiveQuery, 'path'> = {}): LiveQuery & { database: LiveDatabase } {
+    return { database: this.database, path: segments.map(pathSegment).join('/'), ...query };
+  }
+
+  private raw(path: () => readonly unknown[]): Observable<unknown> {
+    return defer(() => objectVal(this.reference(path())));
+  }
+
+  private decoded(path: () => readonly unknown[]): Observable<LongDocument> {
+    return this.raw(path).pipe(map((value) => this.keys.shortToLong(value)));
+  }
+
+  private text(path: () => readonly unknown[]): Observable<string> {
+    return this.raw(path).pipe(
+      filter((value) => value !== null && value !== undefined),
+      map((value) => String(value)),
+    );
+  }
+}
+
+/** "meet_" and the checked meet id. */
+function meet(meetId: LiveKey): string {
+  return `meet_${pathSegment(meetId)}`;
+}
+
+/** What decides whether the per-area readers must be opened again: events and their areas. */
+function outline(decoded: LongDocument): string {
+  return JSON.stringify(
+    Object.keys(decoded).map((key) => [key, ...childKeys(asRecord(decoded[key])?.competitionArea)].join('|')),
+  );
+}
+
+function logErrors<T>() {
+  return tap<T>({ error: (error: unknown) => console.error(error) });
+}
