@@ -1,1 +1,2 @@
-export {};
+export * from './runtime-relay/index.js';
+export * from './manual-clock/index.js';

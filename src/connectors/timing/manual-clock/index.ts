@@ -1,0 +1,2 @@
+export * from './clock-text.js';
+export * from './manual-runtime.js';

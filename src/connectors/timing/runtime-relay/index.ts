@@ -1,0 +1,2 @@
+export * from './udp-relay.js';
+export * from './agee-rewrite.js';

@@ -1,0 +1,3 @@
+import { runManualRuntimeServer } from '../connectors/timing/manual-clock/manual-runtime.js';
+
+void runManualRuntimeServer();
