@@ -1,2 +1,3 @@
 export * from './mark-codes.js';
 export * from './records.js';
+export * from './event-functions.js';
