@@ -111,3 +111,34 @@ describe('Agee event-number rewrite', () => {
     expect(rewriteAgeeDatagram(payload, meetSummary)).toBe(sent);
   });
 });
+
+describe('AgeeRuntimeServer', () => {
+  it('rewrites event numbers from the live meet summary, and follows its changes', async () => {
+    const { mkdtempSync, writeFileSync, renameSync } = await import('node:fs');
+    const { join } = await import('node:path');
+    const { tmpdir } = await import('node:os');
+    const dir = mkdtempSync(join(tmpdir(), 'agee-'));
+    const file = join(dir, 'live.json');
+    const writeTree = (splits: object[]) => {
+      writeFileSync(`${file}.tmp`, JSON.stringify({ meet_list: { '55': { xcp: splits } } }));
+      renameSync(`${file}.tmp`, file);
+    };
+    writeTree([{ enu: 4, i: 'girls-5k' }]);
+    const run = startConnector('AgeeRuntimeServer', relayOptions(), { env: { KORVOLOCAL_LIVE_DB_FILE: file } });
+    const port = await listeningPort(run);
+    await sendTo(port, '||4||12:00.1\r\n');
+    await sendTo(port, '||5||3.0\r\n');
+    expect((await scoreboard.waitFor(2)).map((d) => d.text)).toEqual(['||girls-5k||12:00.1', '||5||3.0']);
+
+    writeTree([{ enu: 4, i: 'girls-5k' }, { enu: '5', i: 'boys-5k' }]);
+    // The new split takes effect with the next datagram once the change has been read.
+    for (let i = 0; i < 50 && !scoreboard.datagrams.some((d) => d.text === '||boys-5k||3.1'); i++) {
+      await sendTo(port, '||5||3.1');
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    expect(scoreboard.datagrams.map((d) => d.text)).toContain('||boys-5k||3.1');
+    run.send({ action: 'kill' });
+    expect((await run.exited).code).toBe(0);
+    expect(run.stdout.map(lineText).slice(-2)).toEqual(['localRuntimeServer closed', 'graceful exit ageeRuntimeServer']);
+  });
+});
