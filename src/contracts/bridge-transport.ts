@@ -2,7 +2,7 @@
 // The main process serves the page at http://127.0.0.1:<port>/?<BRIDGE_SECRET_PARAM>=<secret>; the page
 // opens ws://127.0.0.1:<port><BRIDGE_WS_PATH>?<BRIDGE_SECRET_PARAM>=<secret>. Anything without the
 // launch's secret, or from another Origin, is refused.
-import type { PushChannel, RequestChannel } from './channels.js';
+import type { FileFilter, PushChannel, RequestChannel } from './channels.js';
 
 export const BRIDGE_WS_PATH = '/bridge';
 export const BRIDGE_SECRET_PARAM = 'bridgeSecret';
@@ -24,4 +24,39 @@ export interface BridgePushFrame {
   payload?: unknown;
 }
 
-export type BridgeServerFrame = BridgeReplyFrame | BridgePushFrame;
+/**
+ * The main process asks the page to show its own file, folder or save dialog (the page browses with
+ * the `list-folder` request) and waits for a `dialog-result` frame with the same id.
+ */
+export interface BridgeDialogFrame {
+  type: 'dialog';
+  id: number;
+  kind: 'open-file' | 'open-directory' | 'save';
+  title: string;
+  filters?: FileFilter[];
+  /** Save dialog: the proposed file name. */
+  defaultPath?: string;
+}
+
+export type BridgeServerFrame = BridgeReplyFrame | BridgePushFrame | BridgeDialogFrame;
+
+/** The chosen full path, or null when the user cancelled. */
+export interface BridgeDialogResultFrame {
+  type: 'dialog-result';
+  id: number;
+  path: string | null;
+}
+
+/** Sent by the page on load and after every route change: the close guard reads the page's address. */
+export interface BridgeLocationFrame {
+  type: 'location';
+  href: string;
+}
+
+/** An item of the menu bar the page draws in place of a native menu; "exit" meets the close guard. */
+export interface BridgeMenuFrame {
+  type: 'menu';
+  item: 'exit';
+}
+
+export type BridgePageFrame = BridgeRequestFrame | BridgeDialogResultFrame | BridgeLocationFrame | BridgeMenuFrame;

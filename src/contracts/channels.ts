@@ -1,12 +1,29 @@
 // The page <-> main-process channel map. Both sides import these names and signatures, so a renamed
 // channel or a changed argument is a compile error at every call site.
 
+/** One filter of a file dialog: a label and the extensions it shows, without dots ("lif", "*"). */
+export interface FileFilter {
+  name: string;
+  extensions: string[];
+}
+
+/** One folder of the computer as the page's dialogs show it; every path is a full local path. */
+export interface FolderListing {
+  path: string;
+  /** The folder above, or null at a drive or file-system root. */
+  parent: string | null;
+  /** Folders first, then files, each group by name. */
+  entries: { name: string; path: string; isDirectory: boolean }[];
+  /** Where browsing can start: the user's home folder and the drives (Windows) or "/". */
+  roots: string[];
+}
+
 /** Request/reply channels, page -> main process: channel -> [argument, reply]. */
 export interface RequestChannels {
   // shell
   'open-link': [{ link: string }, void];
   'get-version': [void, string];
-  'open-file-dialog': [{ title: string; extensions: string[] }, string | null];
+  'open-file-dialog': [{ title: string; extensions: FileFilter[] }, string | null];
   'open-directory-dialog': [{ title: string }, string | null];
   'set-preset-settings': [{ data: string }, void];
   'get-preset-settings': [void, string];
@@ -20,6 +37,8 @@ export interface RequestChannels {
   'get-log-contents': [{ logName: string }, string | null];
   'validate-lynx-configs': [{ rules: unknown[] }, unknown[]];
   'check-path-accessibility': [void, string[]];
+  /** The page's own file, folder and save dialogs browse the computer's folders through this. */
+  'list-folder': [{ path?: string | null }, FolderListing];
   // connectors
   'start-protocols': [
     { serializedProtocolSettings: string; serializedRemoteSettings: string; tokens: { accessToken: string; refreshToken: string } },

@@ -1,0 +1,330 @@
+// The desktop shell on a computer without a desktop runtime: the page and its channel come from a loopback
+// web server, the window is the system's Chromium-family browser in app mode, the lock is a local socket.
+import type { ChildProcess } from 'node:child_process';
+import { EventEmitter } from 'node:events';
+import { homedir } from 'node:os';
+import { join } from 'node:path';
+import type { PushChannel, PushChannels, RequestChannel } from '../../contracts/index.js';
+import { homeFolderPath } from '../home-folder.js';
+import { BridgeServer } from './bridge-server.js';
+import { findBrowser, launchAppWindow, openWithSystem } from './browser.js';
+import type {
+  CloseEvent,
+  DesktopShell,
+  MenuItem,
+  OpenDialogOptions,
+  RawRequestListener,
+  SaveDialogRequest,
+  ShellEvents,
+  ShellTray,
+  ShellWindow,
+  TrayOptions,
+  WindowOptions,
+} from './desktop-shell.js';
+import { InstanceLock, instanceLockPath } from './instance-lock.js';
+
+export const DEV_SERVER_PORT = 5678;
+export const BROWSER_PROFILE_FOLDER_NAME = 'browser-profile';
+
+export interface LocalShellOptions {
+  version: string;
+  isPackaged: boolean;
+  /** Folder of the built page, or null when it is not built. */
+  pageRoot: string | null;
+  /** Development mode: the development server's page may use the channel. */
+  development?: boolean;
+  /** No window and no system browser: the page's address is printed for whoever attaches to it. */
+  noWindow?: boolean;
+  /** A browser program chosen by the user, instead of the one found on the computer. */
+  browserPath?: string;
+  homeFolder?: string;
+  /** Ends the process once the shell has shut down. */
+  exit?: (code: number) => void;
+  /** Where the page's address goes; never the main log, since the address carries the launch secret. */
+  printAddress?: (text: string) => void;
+}
+
+function writeStdout(text: string): void {
+  process.stdout.write(text + '\n');
+}
+
+class LocalWindow implements ShellWindow {
+  private readonly closeListeners: ((event: CloseEvent) => void)[] = [];
+  private readonly closedListeners: (() => void)[] = [];
+  private browser: ChildProcess | undefined;
+  private hidden = false;
+  private destroyed = false;
+  /** Pushes that arrive while no page is connected (loading, or re-opening after a refused close). */
+  private readonly pending = new Map<PushChannel, unknown>();
+
+  constructor(
+    private readonly shell: LocalShell,
+    private readonly bridge: BridgeServer,
+    private readonly url: string,
+    private readonly options: WindowOptions,
+  ) {
+    bridge.on('connection', () => this.flush());
+  }
+
+  open(): void {
+    if (this.destroyed) return;
+    this.hidden = false;
+    this.shell.presentPage(this.url, this.options.development, (child) => {
+      this.browser = child;
+      child.once('exit', () => this.onBrowserExit(child));
+    });
+  }
+
+  send<C extends PushChannel>(channel: C, payload: PushChannels[C]): void {
+    if (this.destroyed) return;
+    if (this.bridge.connectionCount === 0) {
+      this.pending.delete(channel);
+      this.pending.set(channel, payload);
+      return;
+    }
+    this.bridge.push(channel, payload);
+  }
+
+  show(): void {
+    if (this.destroyed) return;
+    if (this.hidden || !this.isOnScreen()) this.open();
+  }
+
+  hide(): void {
+    if (this.destroyed || this.hidden) return;
+    this.hidden = true;
+    this.endBrowser();
+  }
+
+  restore(): void {
+    this.show();
+  }
+
+  focus(): void {
+    // A window of another program cannot be raised from here; a fresh one opens when none is on screen.
+    this.show();
+  }
+
+  isMinimized(): boolean {
+    return !this.destroyed && (this.hidden || !this.isOnScreen());
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  currentUrl(): string {
+    return this.bridge.currentHref;
+  }
+
+  onClose(listener: (event: CloseEvent) => void): void {
+    this.closeListeners.push(listener);
+  }
+
+  onClosed(listener: () => void): void {
+    this.closedListeners.push(listener);
+  }
+
+  close(): void {
+    if (this.destroyed) return;
+    if (this.askClose()) this.destroy();
+  }
+
+  /** Closes without asking (the application is ending). */
+  destroy(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.pending.clear();
+    this.endBrowser();
+    for (const listener of this.closedListeners) listener();
+    this.shell.windowClosed(this);
+  }
+
+  private askClose(): boolean {
+    let refused = false;
+    const event: CloseEvent = { preventDefault: () => (refused = true) };
+    for (const listener of this.closeListeners) listener(event);
+    return !refused;
+  }
+
+  private isOnScreen(): boolean {
+    // Without a browser process of our own (no window, or the system's default browser) the page counts as shown.
+    if (this.shell.usesOwnBrowser) return this.browser !== undefined && this.browser.exitCode === null && this.browser.signalCode === null;
+    return true;
+  }
+
+  private onBrowserExit(child: ChildProcess): void {
+    if (this.browser !== child) return;
+    this.browser = undefined;
+    if (this.destroyed || this.hidden) return;
+    // The user closed the browser window: that is the window's close button.
+    if (this.askClose()) this.destroy();
+    else this.open();
+  }
+
+  private endBrowser(): void {
+    const child = this.browser;
+    this.browser = undefined;
+    if (child && child.exitCode === null && child.signalCode === null) child.kill();
+  }
+
+  private flush(): void {
+    if (this.destroyed) return;
+    for (const [channel, payload] of this.pending) this.bridge.push(channel, payload);
+    this.pending.clear();
+  }
+}
+
+class LocalTray implements ShellTray {
+  destroyed = false;
+  constructor(
+    readonly options: TrayOptions,
+    private readonly onDestroy: (tray: LocalTray) => void,
+  ) {}
+
+  destroy(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.onDestroy(this);
+  }
+}
+
+export class LocalShell implements DesktopShell {
+  readonly version: string;
+  readonly isPackaged: boolean;
+  readonly platform = process.platform;
+  private readonly events = new EventEmitter();
+  private readonly bridge: BridgeServer;
+  private readonly lock: InstanceLock;
+  private readonly print: (text: string) => void;
+  private readonly browserPath: string | null;
+  private window: LocalWindow | undefined;
+  private tray: LocalTray | undefined;
+  private menu: MenuItem[] | null = null;
+  private quitting = false;
+
+  constructor(private readonly options: LocalShellOptions) {
+    this.version = options.version;
+    this.isPackaged = options.isPackaged;
+    this.print = options.printAddress ?? writeStdout;
+    const development = options.development === true;
+    this.bridge = new BridgeServer({
+      pageRoot: options.pageRoot,
+      extraOrigins: development ? [`http://localhost:${DEV_SERVER_PORT}`, `http://127.0.0.1:${DEV_SERVER_PORT}`] : [],
+    });
+    this.bridge.on('menu', (item) => this.onMenu(item));
+    this.lock = new InstanceLock(instanceLockPath(homeFolderPath(this.homeFolder())), () => this.onSecondInstance());
+    this.browserPath = options.noWindow ? null : findBrowser(options.browserPath);
+    if (!options.noWindow && options.browserPath && !this.browserPath) {
+      console.warn(`The browser set for the window does not exist: ${options.browserPath}`);
+    }
+  }
+
+  get usesOwnBrowser(): boolean {
+    return this.browserPath !== null;
+  }
+
+  homeFolder(): string {
+    return this.options.homeFolder ?? homedir();
+  }
+
+  async requestSingleInstanceLock(): Promise<boolean> {
+    if (!(await this.lock.acquire())) return false;
+    await this.bridge.start();
+    setImmediate(() => this.events.emit('ready'));
+    return true;
+  }
+
+  on<E extends keyof ShellEvents>(event: E, listener: (...args: ShellEvents[E]) => void): void {
+    this.events.on(event, listener as (...args: unknown[]) => void);
+  }
+
+  handle(channel: RequestChannel, listener: RawRequestListener): void {
+    this.bridge.handle(channel, listener);
+  }
+
+  createWindow(options: WindowOptions): ShellWindow {
+    const url = options.development
+      ? `${this.bridge.pageUrl(`http://localhost:${DEV_SERVER_PORT}`)}&bridgePort=${new URL(this.bridge.origin).port}`
+      : this.bridge.pageUrl();
+    const window = new LocalWindow(this, this.bridge, url, options);
+    this.window = window;
+    window.open();
+    return window;
+  }
+
+  /** Shows the page: in our own browser window, else by printing its address (and opening the default browser). */
+  presentPage(url: string, development: boolean, onBrowser: (child: ChildProcess) => void): void {
+    if (this.options.noWindow) {
+      this.print(`KorvoLOCAL page: ${url}`);
+      return;
+    }
+    if (this.browserPath) {
+      const profileFolder = join(homeFolderPath(this.homeFolder()), BROWSER_PROFILE_FOLDER_NAME);
+      onBrowser(launchAppWindow(this.browserPath, { url, profileFolder, development }));
+      return;
+    }
+    this.print(`No Chromium, Chrome or Edge found; open KorvoLOCAL at ${url}`);
+    openWithSystem(url);
+  }
+
+  windowClosed(window: LocalWindow): void {
+    if (this.window !== window) return;
+    this.window = undefined;
+    if (!this.quitting) this.events.emit('window-all-closed');
+  }
+
+  setApplicationMenu(menu: MenuItem[] | null): void {
+    this.menu = menu;
+  }
+
+  createTray(options: TrayOptions): ShellTray {
+    const tray = new LocalTray(options, (t) => {
+      if (this.tray === t) this.tray = undefined;
+    });
+    this.tray = tray;
+    console.log(`${options.tooltip} Start KorvoLOCAL again to show its window.`);
+    return tray;
+  }
+
+  showOpenDialog(options: OpenDialogOptions): Promise<string | null> {
+    return this.bridge.showDialog({ kind: options.kind, title: options.title, filters: options.filters });
+  }
+
+  showSaveDialog(options: SaveDialogRequest): Promise<string | null> {
+    return this.bridge.showDialog({ kind: 'save', title: options.title, filters: options.filters, defaultPath: options.defaultPath });
+  }
+
+  async openExternal(url: string): Promise<void> {
+    const protocol = new URL(url).protocol;
+    if (protocol !== 'http:' && protocol !== 'https:') throw new Error('Only http and https addresses are opened');
+    if (this.options.noWindow) {
+      console.log(`Not opening a browser without a window: ${url}`);
+      return;
+    }
+    openWithSystem(url);
+  }
+
+  quit(): void {
+    if (this.quitting) return;
+    this.quitting = true;
+    this.window?.destroy();
+    this.tray?.destroy();
+    void Promise.allSettled([this.bridge.close(), this.lock.release()]).then(() => (this.options.exit ?? process.exit)(0));
+  }
+
+  private onSecondInstance(): void {
+    // There is no tray icon to click here; a second start does what the click would.
+    const tray = this.tray;
+    if (tray) tray.options.onClick();
+    this.events.emit('second-instance');
+  }
+
+  private onMenu(item: string): void {
+    if (item !== 'exit') return;
+    const hasQuit = (items: MenuItem[] | null): boolean =>
+      (items ?? []).some((i) => i.role === 'quit' || hasQuit(i.submenu ?? null));
+    // The standard quit closes the window first, so the close guard has its say.
+    if (hasQuit(this.menu)) this.window?.close();
+  }
+}
