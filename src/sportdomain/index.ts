@@ -1,3 +1,4 @@
 export * from './mark-codes.js';
 export * from './records.js';
 export * from './event-functions.js';
+export * from './marks.js';
