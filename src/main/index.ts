@@ -2,3 +2,4 @@ export * from './app-config.js';
 export * from './home-folder.js';
 export * from './settings-store.js';
 export * from './logs/index.js';
+export * from './result-files.js';
