@@ -16,8 +16,14 @@ function put(target: LongDocument, key: string, value: unknown): void {
 
 function convertObject(source: Record<string, unknown>): LongDocument {
   const result: LongDocument = {};
-  for (const key of Object.keys(source)) {
-    put(result, shortToLongKey.get(key) ?? key, convertValue(source[key]));
+  const keys = Object.keys(source);
+  for (let i = 0; i < keys.length; i++) {
+    const key = keys[i];
+    const value = source[key];
+    const converted = value !== null && typeof value === 'object' ? convertValue(value) : value;
+    const newKey = shortToLongKey.get(key) ?? key;
+    if (newKey === '__proto__') put(result, newKey, converted);
+    else result[newKey] = converted;
   }
   return result;
 }
