@@ -1,2 +1,3 @@
 export * from './runtime-relay/index.js';
 export * from './manual-clock/index.js';
+export * from './results-relay/index.js';

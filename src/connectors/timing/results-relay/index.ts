@@ -1,0 +1,3 @@
+export * from './message-framer.js';
+export * from './request-queue.js';
+export * from './tcp-relay.js';

@@ -1,0 +1,168 @@
+// Cuts each sender's scoreboard stream into messages between a fixed header and footer. State belongs
+// to the sender address, not to the connection: a message cut off by a reconnect goes on over the new
+// connection, and two connections from one address feed one state.
+import { createHash } from 'node:crypto';
+import type { HttpRequestOptions } from '../../../api/authorized-http-client.js';
+import { scoreboardMessageRequest } from '../../../api/korvolive-api.js';
+import { APP_CONFIG } from '../../../main/app-config.js';
+
+/** A sender that never sends a footer must not hold more than this many body characters. */
+export const MAX_BODY_LENGTH = 1024 * 1024;
+
+export type UploadRequest = HttpRequestOptions;
+
+/** The framing state of one sender. */
+export class FrameState {
+  /** False while looking for a header, true while collecting a body. */
+  activeMessage = false;
+  headerCheck = '';
+  footerCheck = '';
+  /** The body so far; while a footer is being matched its characters are part of it. */
+  message = '';
+
+  reset(): void {
+    this.activeMessage = false;
+    this.headerCheck = '';
+    this.footerCheck = '';
+    this.message = '';
+  }
+}
+
+/** Short stable key of a sender address: equal addresses give equal keys on every run. */
+export function senderKey(address: string): string {
+  return createHash('sha256').update(address, 'utf8').digest('hex').slice(0, 12);
+}
+
+function isJsonText(text: string): boolean {
+  try {
+    JSON.parse(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export interface FramerLimits {
+  /** Longest body kept while waiting for its footer. */
+  maxBodyLength?: number;
+  /** Origin of the uploads. */
+  origin?: string;
+}
+
+export class MessageFramer {
+  readonly currentIpMessages = new Map<string, FrameState>();
+  private readonly maxBodyLength: number;
+  private readonly origin: string;
+
+  constructor(
+    readonly msgHeader: string,
+    readonly msgFooter: string,
+    readonly uploadPath: string,
+    readonly meetId: string,
+    readonly testJson = false,
+    readonly forceIpKey = '',
+    readonly queueSuffix = '',
+    limits: FramerLimits = {},
+  ) {
+    if (!msgHeader || !msgFooter) throw new Error('header and footer must not be empty');
+    this.maxBodyLength = limits.maxBodyLength ?? MAX_BODY_LENGTH;
+    this.origin = limits.origin ?? APP_CONFIG.kliveApiBaseUrl;
+  }
+
+  /**
+   * Feeds one decoded block of a sender and returns the upload requests of the messages it completed,
+   * in stream order. `senderAddress` only names the sender in log lines.
+   *
+   * One pass, one character at a time. The body is not appended character by character: the part of
+   * it that lies in this block is sliced out when the message ends or the block does.
+   */
+  processData(text: string, key: string, senderAddress: string = key): UploadRequest[] {
+    let state = this.currentIpMessages.get(key);
+    if (!state) {
+      state = new FrameState();
+      this.currentIpMessages.set(key, state);
+    }
+    const header = this.msgHeader;
+    const footer = this.msgFooter;
+    const headerFirst = header[0];
+    const headerLast = header[header.length - 1];
+    const footerFirst = footer[0];
+    const requests: UploadRequest[] = [];
+    // Start in `text` of the body characters not yet moved into `state.message`.
+    let start = 0;
+
+    for (let i = 0; i < text.length; i++) {
+      const c = text[i];
+      if (!state.activeMessage) {
+        const check = state.headerCheck === '' ? c : state.headerCheck + c;
+        // After a mismatch the match starts again only from this character.
+        state.headerCheck = header.startsWith(check) ? check : c === headerFirst ? c : '';
+        if (state.headerCheck === header) {
+          state.activeMessage = true;
+          state.headerCheck = '';
+          state.message = '';
+          start = i + 1;
+        }
+        continue;
+      }
+
+      const inBlock = i + 1 - start;
+      const fcheck = state.footerCheck === '' ? c : state.footerCheck + c;
+      state.footerCheck = footer.startsWith(fcheck) ? fcheck : c === footerFirst ? c : '';
+
+      if (c === headerLast && this.endsWithHeader(state.message, text, start, i)) {
+        // A header inside a body starts the body again; the footer match goes on unchanged.
+        state.message = '';
+        start = i + 1;
+      } else if (state.message.length + inBlock > this.maxBodyLength + footer.length) {
+        console.error(
+          `Dropped a message from ${senderAddress}: over ${this.maxBodyLength} characters without a footer`,
+        );
+        state.reset();
+        continue;
+      }
+
+      if (state.footerCheck === footer) {
+        const whole = state.message + text.slice(start, i + 1);
+        const body = whole.slice(0, Math.max(0, whole.length - footer.length));
+        if (this.testJson && !isJsonText(body)) {
+          state.reset();
+          continue;
+        }
+        state.footerCheck = '';
+        state.message = '';
+        state.activeMessage = false;
+        const request = this.handleFinishedMessage(body, key);
+        if (request) requests.push(request);
+      }
+    }
+    if (state.activeMessage && start < text.length) state.message += text.slice(start);
+    return requests;
+  }
+
+  /** Logs the body and gives its upload request, none for an empty body. */
+  handleFinishedMessage(body: string, key: string): UploadRequest | undefined {
+    console.log(`building lynx message http request ${body}`);
+    if (body === '') return undefined;
+    return scoreboardMessageRequest(this.origin, {
+      uploadPath: this.uploadPath,
+      meetId: this.meetId,
+      ipKey: this.forceIpKey !== '' ? this.forceIpKey : key,
+      queueSuffix: this.queueSuffix,
+      text: body,
+    });
+  }
+
+  /** Whether `collected` followed by text[start..end] ends with the header. */
+  private endsWithHeader(collected: string, text: string, start: number, end: number): boolean {
+    const header = this.msgHeader;
+    const inBlock = end + 1 - start;
+    if (inBlock >= header.length) return text.startsWith(header, end + 1 - header.length);
+    const fromBefore = header.length - inBlock;
+    if (collected.length < fromBefore) return false;
+    return (
+      text.startsWith(header.slice(fromBefore), start) &&
+      collected.endsWith(header.slice(0, fromBefore))
+    );
+  }
+}
