@@ -3,3 +3,4 @@ export * from './home-folder.js';
 export * from './settings-store.js';
 export * from './logs/index.js';
 export * from './result-files.js';
+export * from './setup-checks/index.js';
