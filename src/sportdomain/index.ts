@@ -5,3 +5,4 @@ export * from './marks.js';
 export * from './lif-reader.js';
 export * from './seeding.js';
 export * from './xc-scoring.js';
+export * from './matching.js';
