@@ -1,1 +1,4 @@
-export {};
+export * from './connector-table.js';
+export * from './file-names.js';
+export * from './process-service.js';
+export * from './process-list/index.js';
