@@ -123,12 +123,12 @@ export const englishVerticalPatterns: readonly RegExp[] = Object.freeze([
 export const englishShortPatterns: readonly RegExp[] = Object.freeze([
   separated('0?\\d{1,2}'),
   new RegExp(`^(?<feet>0?[1-6]?\\d)(?<inches>0\\d|1[01])${DIGITS_FRACTION}$`),
-  new RegExp(`^(?<feet>0?\\d{1,2})?(?<inches>10|11|0|0\\d)${DIGITS_FRACTION}$`),
+  new RegExp(`^(?<feet>0?\\d{1,2})?(?<inches>10|11|0\\d|0)${DIGITS_FRACTION}$`),
 ]);
 
 export const englishLongPatterns: readonly RegExp[] = Object.freeze([
   separated('[0-3]\\d{2}|\\d{1,2}'),
-  new RegExp(`^(?<feet>[0-3]\\d{2}|\\d{1,2})?(?<inches>10|11|0|0\\d)${DIGITS_FRACTION}$`),
+  new RegExp(`^(?<feet>[0-3]\\d{2}|\\d{1,2})?(?<inches>10|11|0\\d|0)${DIGITS_FRACTION}$`),
 ]);
 
 export function englishPatternsFor(fieldMeasureType: unknown): readonly RegExp[] {
