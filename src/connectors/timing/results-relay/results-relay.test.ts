@@ -1,0 +1,200 @@
+// The built relay programs as the supervisor runs them, fed over real TCP, uploading to a loopback
+// stand-in for the KorvoLIVE API.
+import { connect, createServer, type Server, type Socket } from 'node:net';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startApiStandIn, type ApiStandIn, type RecordedRequest } from '../../../../test/support/api-stand-in.js';
+import { lineText, startConnector, stopAllConnectors, type ConnectorRun } from '../../../../test/support/run-connector.js';
+import { senderKey } from './message-framer.js';
+
+const b64 = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
+// Valid for decades, so no refresh is asked for.
+const ACCESS = `${b64({ alg: 'HS256', typ: 'JWT' })}.${b64({ exp: 4_102_444_800 })}.c2ln`;
+
+let api: ApiStandIn;
+beforeEach(async () => {
+  api = await startApiStandIn();
+});
+afterEach(async () => {
+  await stopAllConnectors();
+  await api.close();
+});
+
+const H = Buffer.from('10120  ');
+const F = Buffer.from('02101  ');
+const latin1 = (text: string) => Buffer.from(text, 'latin1');
+
+function startRelay(program: string, extra: Record<string, string> = {}, keyed = true): ConnectorRun {
+  const options: Record<string, string> = { localPort: '0', meetId: '4321', version: '1.0.0', ...extra };
+  if (keyed) Object.assign(options, { forceIpKey: 'track', queueSuffix: '-track' }, extra);
+  return startConnector(program, options, {
+    secrets: { accessToken: ACCESS, refreshToken: 'refresh' },
+    env: { KORVOLOCAL_CONFIG: JSON.stringify({ kliveApiBaseUrl: api.origin, knetApiBaseUrl: api.origin }) },
+  });
+}
+
+async function listeningPort(run: ConnectorRun): Promise<number> {
+  const line = lineText(await run.waitForLine(/opened server on /));
+  return Number(line.split(' ').at(-1));
+}
+
+async function open(port: number): Promise<Socket> {
+  const socket = connect(port, '127.0.0.1');
+  await new Promise((resolve, reject) => socket.once('connect', resolve).once('error', reject));
+  return socket;
+}
+
+const texts = (run: ConnectorRun, stream: 'out' | 'err') => (stream === 'out' ? run.stdout : run.stderr).map(lineText);
+const bodies = (requests: RecordedRequest[]) => requests.map((r) => r.body.toString('utf8'));
+
+describe('the request on the wire', () => {
+  const lynxFrame = (body: Buffer) => Buffer.concat([H, body, F]);
+  it.each([
+    ['FinishlynxResultsServer', 'lynx-results', false],
+    ['FinishlynxXcResultsServer', 'lynx-xc-results', false],
+    ['EagleEyeResultsServer', 'eagle-eye-results', true],
+    ['FlashTimingResultsServer', 'flash-timing-results', true],
+    ['FieldlynxResultsServer', 'field-lynx-results', false],
+  ])('%s posts each message to /message/%s', async (program, uploadPath, testJson) => {
+    const fieldLynx = program === 'FieldlynxResultsServer';
+    const frameOf = fieldLynx ? (body: Buffer) => Buffer.concat([latin1('10120'), body, latin1('\r9')]) : lynxFrame;
+    api.route('POST', `/message/${uploadPath}`, { status: 200 });
+    const run = startRelay(program, {}, !fieldLynx);
+    const port = await listeningPort(run);
+
+    // A body that is not JSON, then one that is, cut by a reconnect from the same address.
+    const plain = frameOf(latin1('Ren\u00e9 1'));
+    const json = frameOf(latin1('{"n":"Ren\u00e9"}'));
+    const first = await open(port);
+    first.write(Buffer.concat([latin1('noise'), plain, json.subarray(0, json.length - 6)]));
+    const address = lineText(await run.waitForLine('New local connection from ')).slice('New local connection from '.length);
+    // The server reads all of a connection's data before its end.
+    first.end();
+    await run.waitForLine('Local connection closed from ');
+    const second = await open(port);
+    second.end(json.subarray(json.length - 6));
+
+    const expected = testJson ? ['{"n":"Ren\u00e9"}'] : ['Ren\u00e9 1', '{"n":"Ren\u00e9"}'];
+    const requests = await api.waitForRequests(expected.length);
+    // The last upload proves the earlier one, if dropped, was not merely late.
+    expect(bodies(requests)).toEqual(expected);
+    const [request] = requests;
+    expect(request.method).toBe('POST');
+    expect(request.path).toBe(`/message/${uploadPath}`);
+    expect(request.query).toEqual({ meetId: '4321' });
+    expect(request.headers['content-type']).toBe('text/plain');
+    expect(request.headers['x-ip-key']).toBe(fieldLynx ? senderKey(address) : 'track');
+    expect(request.headers['x-queue-suffix']).toBe(fieldLynx ? '' : '-track');
+    expect(request.headers.authorization).toBe(`Bearer ${ACCESS}`);
+    // 0xE9 on the stream travels as UTF-8 "é".
+    expect(requests.at(-1)!.body).toEqual(Buffer.from('{"n":"Ren\u00e9"}', 'utf8'));
+    expect(requests.at(-1)!.body.includes(Buffer.from([0xc3, 0xa9]))).toBe(true);
+  });
+});
+
+describe('a slow or failing API', () => {
+  const message = (text: string) => Buffer.concat([H, latin1(text), F]);
+
+  it('overflow: one line, then exactly the newest three in order, and the relay goes on', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    api.route('POST', '/message/lynx-results', async (req) => {
+      if (req.body.toString() === 'm0') await held;
+      return { status: 200 };
+    });
+    const run = startRelay('FinishlynxResultsServer');
+    const client = await open(await listeningPort(run));
+    client.write(message('m0'));
+    await api.waitForRequests(1);
+    client.write(Buffer.concat(Array.from({ length: 11 }, (_, i) => message(`m${i + 1}`))));
+    await run.waitForLine('Request queue overflow', { stream: 'err' });
+    release();
+    await api.waitForRequests(4);
+    client.write(message('m12'));
+    const requests = await api.waitForRequests(5);
+    expect(bodies(requests)).toEqual(['m0', 'm9', 'm10', 'm11', 'm12']);
+    expect(texts(run, 'err').filter((l) => l.startsWith('Request queue overflow'))).toEqual([
+      'Request queue overflow: dropped 8 oldest requests, keeping latest 3',
+    ]);
+  });
+
+  it('API down (500, then reset sockets): each failure is logged by status or code, the next message goes out', async () => {
+    api.route('POST', '/message/lynx-results', (req) => {
+      const body = req.body.toString();
+      if (body === 'down-500') return { status: 500, body: 'server error' };
+      if (body === 'down-reset') return { reset: true };
+      return { status: 200 };
+    });
+    const run = startRelay('FinishlynxResultsServer');
+    const client = await open(await listeningPort(run));
+    client.write(Buffer.concat([message('down-500'), message('down-reset'), message('up')]));
+    await api.waitForRequests(1, { timeoutMs: 20_000 });
+    const requests = await new Promise<RecordedRequest[]>((resolve, reject) => {
+      const poll = setInterval(() => {
+        if (api.requests.some((r) => r.body.toString() === 'up')) {
+          clearInterval(poll);
+          resolve(api.requests);
+        }
+      }, 50);
+      setTimeout(() => {
+        clearInterval(poll);
+        reject(new Error(`no upload after the failures\n${run.lines.map((l) => l.text).join('\n')}`));
+      }, 25_000);
+    });
+    expect(bodies(requests).at(-1)).toBe('up');
+    await run.waitForLine(/HTTP error uploading TCP message .*(ECONNRESET|UND_ERR_SOCKET)/, { stream: 'err' });
+    const failures = texts(run, 'err').filter((l) => l.startsWith('HTTP error uploading TCP message'));
+    expect(failures[0]).toBe('HTTP error uploading TCP message status 500');
+    expect(failures).toHaveLength(2);
+    // Neither the token nor the request travels into the log.
+    const everything = run.lines.map((l) => l.text).join('\n');
+    expect(everything).not.toContain(ACCESS);
+    expect(everything).not.toMatch(/origin:|Authorization|Bearer/);
+    expect(run.child.exitCode).toBeNull();
+  }, 40_000);
+});
+
+describe('start and stop', () => {
+  it('kill with a client connected: the connection is destroyed, the close lines in order, exit 0', async () => {
+    const run = startRelay('EagleEyeResultsServer');
+    const client = await open(await listeningPort(run));
+    await run.waitForLine('New local connection from ');
+    const clientClosed = new Promise((resolve) => client.once('close', resolve));
+    run.send({ action: 'kill' });
+    expect((await run.exited).code).toBe(0);
+    await clientClosed;
+    const out = texts(run, 'out');
+    expect(out.slice(out.indexOf('Kill message received, exiting gracefully...'))).toEqual([
+      'Kill message received, exiting gracefully...',
+      'TCP server closed.',
+      'localTcpServer closed',
+      'graceful exit EagleEyeResultsServer',
+    ]);
+  });
+
+  it('a port in use: the uncaught-failure line, the close lines, exit 1', async () => {
+    const holder: Server = createServer();
+    await new Promise<void>((resolve) => holder.listen(0, resolve));
+    try {
+      const port = String((holder.address() as { port: number }).port);
+      const run = startRelay('FinishlynxXcResultsServer', { localPort: port });
+      expect((await run.exited).code).toBe(1);
+      expect(texts(run, 'err').some((l) => l.startsWith('uncaughtException received, exiting gracefully...'))).toBe(true);
+      expect(run.stderr.join('\n')).toContain('EADDRINUSE');
+      expect(texts(run, 'out').slice(-3)).toEqual(['Lynx XC server closed.', 'localLynxServer closed', 'graceful exit finishlynxXcResultsServer']);
+    } finally {
+      holder.close();
+    }
+  });
+
+  it.each([
+    ['FlashTimingResultsServer', { queueSuffix: '' }, true, 'Please define a queue suffix. The api needs to know which queue to send the scoreboard data to.'],
+    ['FinishlynxResultsServer', { forceIpKey: '' }, true, 'Please define a forceIpKey. The api needs to know what IP key to assign to the messages for scoreboard data association.'],
+    ['FieldlynxResultsServer', { localPort: '' }, false, 'Please define a Local Port. The parser needs to know which port to receive data on.'],
+    ['FieldlynxResultsServer', { forceIpKey: 'track' }, false, 'forceIpKey'],
+  ])('%s %j: refused with its message, exit 1', async (program, extra, keyed, message) => {
+    const run = startRelay(program, extra, keyed);
+    expect((await run.exited).code).toBe(1);
+    expect(texts(run, 'err').join('\n')).toContain(message);
+    expect(texts(run, 'out').some((l) => l.includes('opened server on'))).toBe(false);
+  });
+});
