@@ -75,8 +75,8 @@ export interface RequestChannels {
   'generate-lif-from-csv': [{ path: string; eventNumber: string | number; eventName: string }, unknown];
   'merge-lifs': [{ paths: string[]; eventNumber: string | number; eventName: string }, unknown];
   // Hy-Tek
-  'get-hytek-sessions': [void, unknown];
-  'test-hytek-connection': [void, unknown];
+  'get-hytek-sessions': [{ dbName: string }, unknown];
+  'test-hytek-connection': [{ dbName: string }, unknown];
   'test-hytek-team-names': [{ dbName: string }, unknown];
   'get-hytek-events': [void, unknown];
   'upload-hytek-all': [void, unknown];

@@ -4,7 +4,7 @@ export type ProcessCommand =
   | { action: 'kill' }
   | { action: 'start'; eventId: string; offset: number | string }
   | { action: 'stop'; eventId: string; reset: boolean }
-  | { action: 'exportTestImage'; time: string; id: number; board?: string | number }
+  | { action: 'exportTestImage'; time: string; id: string | number; board?: string | number }
   | { action: 'retry'; params: unknown }
   | { action: 'online-status'; params: boolean };
 

@@ -1,0 +1,77 @@
+// Test exports of the finish-camera and toe-board image generators: the main process has the running
+// generator export an image under a test id, then looks for the file name in the generator's output log.
+import { randomInt } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { isBareFileName } from '../logs/index.js';
+
+export const IMAGE_GENERATION_FAILED = 'Image generation failed';
+export const TEST_IMAGE_WAIT_MS = 1500;
+
+/** 1000 plus a random whole number below 1,000,000, as text: a round above 999 marks a test image. */
+export function drawTestImageId(): string {
+  return String(1000 + randomInt(1_000_000));
+}
+
+/** The name the FinishLynx generator reports for a test export, with the window numbers of its settings. */
+export function finishLynxTestImageName(
+  imageType: string,
+  time: string,
+  id: string,
+  windows: { athlete: string; topFinisher: string },
+): string {
+  if (imageType === 'topFinisher') return `${windows.topFinisher}_0-${id}-0__top_finishers.jpg`;
+  const firstColon = time.indexOf(':');
+  let minutes = '';
+  let secondsPart = time;
+  if (firstColon >= 0) {
+    minutes = time.slice(0, firstColon);
+    const rest = time.slice(firstColon + 1);
+    const secondColon = rest.indexOf(':');
+    secondsPart = secondColon >= 0 ? rest.slice(0, secondColon) : rest;
+  }
+  const point = secondsPart.indexOf('.');
+  const seconds = point >= 0 ? secondsPart.slice(0, point) : secondsPart;
+  const fraction = point >= 0 ? secondsPart.slice(point + 1) : '';
+  const mark = `${minutes !== '' ? `${minutes}-` : ''}${seconds}${fraction !== '' ? `-${fraction}` : ''}`;
+  return `${windows.athlete}_0-${id}-0__id_firstlastteam_mark_${mark}__athlete.jpg`;
+}
+
+/**
+ * The name the VeriLynx generator reports: time of day hours:minutes:seconds.fraction. Null when the
+ * seconds have no fraction (such a name never appears); a time with fewer than three parts throws.
+ */
+export function veriLynxTestImageName(boardNumber: string, time: string, id: string): string | null {
+  const parts = time.split(':');
+  if (parts.length < 3) throw new Error(`The time ${JSON.stringify(time)} is not hours:minutes:seconds.fraction`);
+  const [hours, minutes, secondsPart] = parts;
+  const point = secondsPart.indexOf('.');
+  if (point < 0) return null;
+  const seconds = secondsPart.slice(0, point);
+  const fraction = secondsPart.slice(point + 1);
+  return `${boardNumber}_0-${id}-0__id_firstlastteam_att_0_tod_${hours}-${minutes}-${seconds}-${fraction}__toe_board.jpg`;
+}
+
+export interface ImageLookup {
+  logsFolder: string;
+  /** The generator's output log, a bare name in the logs folder. */
+  logName: string;
+  imageName: string | null;
+  imageFolder: string;
+  waitMs?: number;
+}
+
+/** After the wait, the image's path when its name is in the generator's output log, else the failure text. */
+export async function awaitTestImage(lookup: ImageLookup): Promise<string> {
+  await new Promise((resolve) => setTimeout(resolve, lookup.waitMs ?? TEST_IMAGE_WAIT_MS));
+  const { imageName } = lookup;
+  // The name is built from what the page typed: it must stay a plain name inside the image folder.
+  if (imageName === null || !isBareFileName(imageName) || !isBareFileName(lookup.logName)) return IMAGE_GENERATION_FAILED;
+  let log: Buffer;
+  try {
+    log = await readFile(join(lookup.logsFolder, lookup.logName));
+  } catch {
+    return IMAGE_GENERATION_FAILED;
+  }
+  return log.includes(Buffer.from(imageName, 'utf8')) ? join(lookup.imageFolder, imageName) : IMAGE_GENERATION_FAILED;
+}
