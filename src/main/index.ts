@@ -4,3 +4,4 @@ export * from './settings-store.js';
 export * from './logs/index.js';
 export * from './result-files.js';
 export * from './setup-checks/index.js';
+export * from './lif-tools/index.js';

@@ -1,1 +1,2 @@
-export {};
+export * from './lif-transformations.js';
+export { decodeLifBytes, encodeLifText, formatLifText, parseLifText, type LifTextEncoding } from './lif-text.js';
