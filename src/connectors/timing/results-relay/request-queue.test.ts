@@ -52,7 +52,7 @@ describe('RequestQueue', () => {
   });
 
   it.each<[string, Error, string]>([
-    ['a refused upload', new HttpResponseError(makeResponse(500, { 'set-cookie': 'secret' }, Buffer.from('x'))), 'status 500'],
+    ['a refused upload', new HttpResponseError(makeResponse(500, { 'set-cookie': ['secret'] }, Buffer.from('x'))), 'status 500'],
     ['a network failure', Object.assign(new Error('connect ECONNREFUSED 127.0.0.1:1'), { code: 'ECONNREFUSED' }), 'ECONNREFUSED connect ECONNREFUSED 127.0.0.1:1'],
   ])('%s is logged by its status or code and the next request is sent', async (_case, failure, shown) => {
     const { handler, started, settle } = controlledHandler();

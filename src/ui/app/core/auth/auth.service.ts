@@ -1,0 +1,147 @@
+import { HttpClient, HttpErrorResponse } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { Router } from '@angular/router';
+import { BehaviorSubject, Observable, catchError, firstValueFrom, map, tap, throwError } from 'rxjs';
+import { APP_CONFIG } from '../../config/app-config';
+import { MainProcessBridge } from '../bridge/main-process-bridge';
+import { GlobalsService } from '../state/globals.service';
+import {
+  ACCESS_TOKEN_KEY,
+  LOCAL_USER_STORAGE_KEY,
+  LocalStorageService,
+  MEET_SETTINGS_PREFIX,
+  REFRESH_TOKEN_KEY,
+  USER_DATA_KEY,
+} from '../state/local-storage.service';
+import { failureText } from './failure-text';
+import { SiteRoleSet } from './site-role-set';
+
+export const LOGIN_PATH = '/api/v1/AccountApp/Login';
+export const SIGNED_IN_USER_PATH = '/api/v1/SignedInUser/GetSignedInUser';
+export const KLIVE_ROLES_PATH = '/api/accounts/roles';
+export const TOKEN_REFRESH_PATH = '/api/v1/AccountToken/GetAccessToken';
+
+/** Time between showing the sign-in page and clearing the stored sign-in. */
+export const SIGN_OUT_CLEAR_DELAY_MS = 1000;
+
+export interface SignInCredentials {
+  e: string;
+  pw: string;
+}
+
+export interface SignInReply {
+  errorText?: string;
+  accessToken?: string;
+  refreshToken?: string;
+}
+
+/** The web site's record of the signed-in user, with `kliveRoles` added. */
+export interface SignedInUser {
+  isAuthenticatedWithGoodStanding?: boolean;
+  jwtUserRolesSiteWide?: string;
+  profile?: { Email?: string; [member: string]: unknown };
+  kliveRoles?: string[];
+  [member: string]: unknown;
+}
+
+export const INVALID_REFRESH_TOKEN_MESSAGE = 'Token refresh failed due to invalid refresh token.';
+
+@Injectable({ providedIn: 'root' })
+export class AuthService {
+  private readonly http = inject(HttpClient);
+  private readonly router = inject(Router);
+  private readonly storage = inject(LocalStorageService);
+  private readonly globals = inject(GlobalsService);
+  private readonly bridge = inject(MainProcessBridge);
+  private readonly config = inject(APP_CONFIG);
+
+  /** The current user; the empty record while nobody is signed in. */
+  readonly userData = new BehaviorSubject<SignedInUser>({});
+  readonly user = toSignal(this.userData, { requireSync: true });
+  readonly sitewideJwtRoles = new SiteRoleSet();
+
+  async signIn(credentials: SignInCredentials): Promise<SignInReply> {
+    const reply = await firstValueFrom(
+      this.http.post<SignInReply>(this.config.knetApiBaseUrl + LOGIN_PATH, credentials),
+    );
+    if (reply && !reply.errorText) {
+      this.storage.set(ACCESS_TOKEN_KEY, String(reply.accessToken ?? ''));
+      this.storage.set(REFRESH_TOKEN_KEY, String(reply.refreshToken ?? ''));
+      this.userData.next(await this.getUserData());
+    }
+    // With nothing stored the route guard keeps the user on the sign-in page.
+    await this.router.navigate(['']);
+    return reply;
+  }
+
+  /** Restores the stored user, then re-reads it; run each time the signed-in layout starts. */
+  async initialize(): Promise<void> {
+    const stored = this.storage.getJson<SignedInUser>(USER_DATA_KEY);
+    if (stored !== null && typeof stored === 'object') {
+      this.userData.next(stored);
+      this.sitewideJwtRoles.setRolesFromJwt(stored.jwtUserRolesSiteWide);
+    }
+    if (!this.storage.has(REFRESH_TOKEN_KEY)) return;
+    let fresh: SignedInUser;
+    try {
+      fresh = await this.getUserData();
+    } catch (err) {
+      console.error('Error during initialization:', failureText(err));
+      return;
+    }
+    this.userData.next(fresh);
+    if (!fresh || fresh.isAuthenticatedWithGoodStanding !== true) {
+      try {
+        await this.signOut();
+      } catch (err) {
+        console.error('Error signing out:', failureText(err));
+      }
+      return;
+    }
+    this.sitewideJwtRoles.setRolesFromJwt(fresh.jwtUserRolesSiteWide);
+  }
+
+  /** Shows the sign-in page, then a second later forgets the user and stops the connectors. */
+  async signOut(): Promise<void> {
+    await this.router.navigate(['unauthenticated', 'login']);
+    await new Promise((resolve) => setTimeout(resolve, SIGN_OUT_CLEAR_DELAY_MS));
+    for (const key of [ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY, USER_DATA_KEY, LOCAL_USER_STORAGE_KEY]) {
+      this.storage.remove(key);
+    }
+    this.storage.removeWithPrefix(MEET_SETTINGS_PREFIX);
+    void this.bridge.stopAllProtocols().catch((err) => console.error('Stopping the connectors failed:', failureText(err)));
+    this.globals.meets.set([]);
+    this.globals.activeMeet.set(null);
+    this.globals.kliveAdminMeetId.set('');
+    this.globals.knetAdminMeetId.set('');
+    this.globals.includeZantoTestMeets.set(false);
+    this.userData.next({});
+  }
+
+  /** Reads the user record and its KorvoLIVE roles, stores the record and resolves with it. */
+  async getUserData(): Promise<SignedInUser> {
+    const user = await firstValueFrom(this.http.get<SignedInUser>(this.config.knetApiBaseUrl + SIGNED_IN_USER_PATH));
+    const roles = await firstValueFrom(this.http.get<{ roles?: string[] }>(this.config.kliveApiBaseUrl + KLIVE_ROLES_PATH));
+    const record: SignedInUser = { ...(user ?? {}), kliveRoles: Array.isArray(roles?.roles) ? roles.roles : [] };
+    this.storage.set(USER_DATA_KEY, JSON.stringify(record));
+    return record;
+  }
+
+  /** One new access token from the stored refresh token; a refused refresh token signs the user out. */
+  getNewAccessToken(): Observable<string> {
+    console.log('GetNewAccessToken');
+    const refresh = this.storage.get(REFRESH_TOKEN_KEY) ?? '';
+    return this.http.post<unknown>(this.config.knetApiBaseUrl + TOKEN_REFRESH_PATH, { refresh }).pipe(
+      map((reply) => String(reply ?? '')),
+      tap((token) => this.storage.set(ACCESS_TOKEN_KEY, token)),
+      catchError((err: unknown) => {
+        if (err instanceof HttpErrorResponse && (err.status === 400 || err.status === 403)) {
+          this.signOut().catch((signOutError) => console.error('Error signing out:', failureText(signOutError)));
+          return throwError(() => new Error(INVALID_REFRESH_TOKEN_MESSAGE));
+        }
+        return throwError(() => new Error(failureText(err)));
+      }),
+    );
+  }
+}

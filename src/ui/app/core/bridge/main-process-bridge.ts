@@ -1,0 +1,346 @@
+import { formatDate } from '@angular/common';
+import { Injectable, inject } from '@angular/core';
+import { NgbModal } from '@ng-bootstrap/ng-bootstrap';
+import type {
+  FileFilter,
+  PushChannels,
+  RequestArg,
+  RequestChannel,
+  RequestReply,
+} from '../../../../contracts/channels';
+import { GlobalsService } from '../state/globals.service';
+import { ZantoManualUploadDataService } from '../state/zanto-manual-upload-data.service';
+import { BRIDGE_SOCKET } from './bridge-socket';
+import { ConfirmQuitModalComponent } from './confirm-quit-modal.component';
+import { finishLynxImageRules, veriLynxImageRules } from './lynx-script-rules';
+import type { LynxConfigError } from './lynx-types';
+import { NoUpdateAvailableModalComponent } from './no-update-available-modal.component';
+
+export interface AuthTokens {
+  accessToken: string;
+  refreshToken: string;
+}
+
+export type HytekEventType = 'ind' | 'rel' | 'com' | 'sub';
+
+/**
+ * The page's only way to the main process: one request channel per operation and the main process's
+ * pushes turned into shared state. Outside the application's window nothing is sent and no push
+ * arrives: `getVersion` yields "", `validateLynxConfigs` [] and every other operation nothing.
+ */
+@Injectable({ providedIn: 'root' })
+export class MainProcessBridge {
+  private readonly socket = inject(BRIDGE_SOCKET);
+  private readonly globals = inject(GlobalsService);
+  private readonly zantoUpload = inject(ZantoManualUploadDataService);
+  private readonly modal = inject(NgbModal);
+
+  constructor() {
+    if (this.inDesktopShell) this.listen();
+  }
+
+  get inDesktopShell(): boolean {
+    return this.socket.enabled;
+  }
+
+  // shell, settings, logs and checks
+
+  openLink(link: string): Promise<void> {
+    return this.request('open-link', { link });
+  }
+
+  async getVersion(): Promise<string> {
+    if (!this.inDesktopShell) return '';
+    return (await this.request('get-version')) ?? '';
+  }
+
+  openFileDialog(title: string, extensions: FileFilter[]): Promise<string | null | undefined> {
+    return this.request('open-file-dialog', { title, extensions });
+  }
+
+  openDirectoryDialog(title: string): Promise<string | null | undefined> {
+    return this.request('open-directory-dialog', { title });
+  }
+
+  setPresetSettings(data: string): Promise<void> {
+    return this.request('set-preset-settings', { data });
+  }
+
+  getPresetSettings(): Promise<string | undefined> {
+    return this.request('get-preset-settings');
+  }
+
+  quit(): void {
+    void this.request('quit');
+  }
+
+  minimizeToTray(): void {
+    void this.request('minimize-to-tray');
+  }
+
+  async checkAdminState(): Promise<void> {
+    if (!this.inDesktopShell) return;
+    const admin = await this.request('check-admin-state');
+    this.globals.windowsAdminMode.set(admin === true);
+  }
+
+  checkPathAccessibility(): Promise<string[] | undefined> {
+    return this.request('check-path-accessibility');
+  }
+
+  getLogContents(logName: string): Promise<string | null | undefined> {
+    return this.request('get-log-contents', { logName });
+  }
+
+  exportLogsZip(): Promise<void> {
+    return this.request('export-logs-zip');
+  }
+
+  /** Checks the Lynx scoreboard scripts of the image-export types among `uploadConfigTypes`, one at a time. */
+  async validateLynxConfigs(uploadConfigTypes: readonly string[]): Promise<LynxConfigError[]> {
+    if (!this.inDesktopShell) return [];
+    const errors: LynxConfigError[] = [];
+    for (const type of uploadConfigTypes) {
+      const rules =
+        type === 'finishlynxImageExportConfig'
+          ? finishLynxImageRules
+          : type === 'verilynxImageExportConfig'
+            ? veriLynxImageRules
+            : null;
+      if (rules === null) continue;
+      const found = (await this.request('validate-lynx-configs', { rules })) as LynxConfigError[] | undefined;
+      errors.push(...(found ?? []));
+    }
+    return errors;
+  }
+
+  // connectors and their control
+
+  startUploadProtocols(settings: unknown, remoteSettings: unknown, tokens: AuthTokens): Promise<void> {
+    return this.request('start-protocols', {
+      serializedProtocolSettings: JSON.stringify(settings),
+      serializedRemoteSettings: JSON.stringify(remoteSettings),
+      tokens,
+    });
+  }
+
+  getProtocolStatuses(): Promise<void> {
+    return this.request('get-protocol-statuses');
+  }
+
+  restartAllProtocols(): Promise<void> {
+    if (!this.inDesktopShell) return Promise.resolve();
+    this.globals.protocolStatuses.set([]);
+    return this.request('restart-all-protocols');
+  }
+
+  stopAllProtocols(): Promise<void> {
+    if (!this.inDesktopShell) return Promise.resolve();
+    this.globals.protocolStatuses.set([]);
+    return this.request('stop-all-protocols');
+  }
+
+  startManualRuntime(eventId: string, offset: number | string): Promise<void> {
+    return this.request('start-manual-runtime', { eventId, offset });
+  }
+
+  stopManualRuntime(eventId: string, reset: boolean): Promise<void> {
+    return this.request('stop-manual-runtime', { eventId, reset });
+  }
+
+  sendLynxTestImage(imageType: string, time: string): Promise<string | undefined> {
+    return this.request('send-lynx-test-image', { imageType, time });
+  }
+
+  sendVeriLynxTestImage(boardNumber: string | number, time: string): Promise<string | undefined> {
+    return this.request('send-veri-lynx-test-image', { boardNumber, time });
+  }
+
+  retryZantoLocal(params: unknown): Promise<void> {
+    return this.request('zanto-local-retry', { params });
+  }
+
+  sendOnlineStatus(online: boolean): void {
+    void this.request('online-status', { online });
+  }
+
+  // updates
+
+  checkForUpdates(): void {
+    void this.request('check-for-updates');
+  }
+
+  downloadUpdate(): void {
+    if (!this.inDesktopShell) return;
+    this.globals.needsUpdateState.set('downloading');
+    void this.request('download-update');
+  }
+
+  installUpdate(restart: boolean): void {
+    void this.request('restart-to-install', { restart });
+  }
+
+  // LIF utilities
+
+  divideLifByTeamGetTeams(path: string) {
+    return this.request('divide-lif-by-team-get-teams', { path });
+  }
+
+  divideLifByTeam(path: string, eventNumbersByTeam: Record<string, string | number>) {
+    return this.request('divide-lif-by-team', { path, eventNumbersByTeam });
+  }
+
+  divideLifByUserFieldGetUserFieldValues(path: string, userField: string | number) {
+    return this.request('divide-lif-by-user-field-get-user-field-values', { path, userField });
+  }
+
+  divideLifByUserField(
+    path: string,
+    userField: string | number,
+    eventNumbersByUserField: Record<string, string | number>,
+  ) {
+    return this.request('divide-lif-by-user-field', { path, userField, eventNumbersByUserField });
+  }
+
+  divideLifByGender(path: string, femaleEventNumber: string | number, maleEventNumber: string | number) {
+    return this.request('divide-lif-by-gender', { path, femaleEventNumber, maleEventNumber });
+  }
+
+  divideLifByPlace(
+    path: string,
+    numberOfVarsityAthletes: string | number,
+    varsityEventNumber: string | number,
+    juniorVarsityEventNumber: string | number,
+  ) {
+    return this.request('divide-lif-by-place', {
+      path,
+      numberOfVarsityAthletes,
+      varsityEventNumber,
+      juniorVarsityEventNumber,
+    });
+  }
+
+  mergeLifs(paths: string[], eventNumber: string | number, eventName: string) {
+    return this.request('merge-lifs', { paths, eventNumber, eventName });
+  }
+
+  generateLifFromCsv(path: string, eventNumber: string | number, eventName: string) {
+    return this.request('generate-lif-from-csv', { path, eventNumber, eventName });
+  }
+
+  // Hy-Tek database
+
+  getHytekSessions(dbName: string) {
+    return this.request('get-hytek-sessions', { dbName });
+  }
+
+  testHytekConnection(dbName: string) {
+    return this.request('test-hytek-connection', { dbName });
+  }
+
+  testHytekTeamNames(dbName: string) {
+    return this.request('test-hytek-team-names', { dbName });
+  }
+
+  getHytekEvents() {
+    return this.request('get-hytek-events');
+  }
+
+  uploadHytekAll() {
+    return this.request('upload-hytek-all');
+  }
+
+  uploadHytekMeet() {
+    return this.request('upload-hytek-meet');
+  }
+
+  uploadHytekTeams() {
+    return this.request('upload-hytek-teams');
+  }
+
+  uploadHytekAthletes() {
+    return this.request('upload-hytek-athletes');
+  }
+
+  uploadHytekEvent(type: HytekEventType, id: string | number, subId?: string | number) {
+    const arg: RequestArg<'upload-hytek-event'> = { type, id };
+    if (type === 'sub' && subId !== undefined && subId !== null) arg.subId = subId;
+    return this.request('upload-hytek-event', arg);
+  }
+
+  // Zanto meet manager
+
+  openKorvoEventsTab(): void {
+    void this.request('open-korvo-events-tab');
+  }
+
+  listZantoFiles() {
+    return this.request('list-zanto-files');
+  }
+
+  getZantoFileContents(fileName: string) {
+    return this.request('get-zanto-file-contents', { fileName });
+  }
+
+  uploadZantoFiles(files: unknown[]): void {
+    void this.request('upload-zanto-files', { files });
+  }
+
+  stopUploadZantoFiles(): void {
+    void this.request('stop-upload-zanto-files');
+  }
+
+  /** Sends one request; outside the desktop shell it sends nothing and yields nothing. */
+  private request<C extends RequestChannel>(channel: C, arg?: RequestArg<C>): Promise<RequestReply<C> | undefined> {
+    if (!this.inDesktopShell) return Promise.resolve(undefined);
+    return this.socket.invoke(channel, arg);
+  }
+
+  private listen(): void {
+    this.socket.on('attempted-close', () => {
+      const ref = this.modal.open(ConfirmQuitModalComponent, { centered: true });
+      (ref.componentInstance as ConfirmQuitModalComponent).onQuit = () => this.quit();
+    });
+    this.socket.on('new-protocol-statuses', (statuses) => {
+      this.globals.protocolStatuses.set(Array.isArray(statuses) ? statuses : []);
+    });
+    this.socket.on('new-zanto-manual-upload-status', (status) => {
+      this.zantoUpload.uploadStatus.set(status);
+      if (status?.done === true) this.zantoUpload.uploading.set(false);
+    });
+    this.socket.on('zanto-file-check', (hasFiles) => {
+      this.globals.zantoHasResultsFiles.set(hasFiles === true);
+    });
+    this.socket.on('update-not-available', () => {
+      if (!this.globals.manualVersionCheckInProgress()) return;
+      this.globals.manualVersionCheckInProgress.set(false);
+      this.modal.open(NoUpdateAvailableModalComponent, { centered: true });
+    });
+    this.socket.on('update-available', (info) => this.onUpdateAvailable(info));
+    this.socket.on('download-progress', (progress) => {
+      this.globals.needsUpdateState.set('downloading');
+      this.globals.downloadProgress.set(Math.floor(Number(progress?.percent) || 0));
+      console.log('download progress', progress);
+    });
+    this.socket.on('update-downloaded', () => {
+      console.log('update downloaded, ready to install');
+      this.globals.needsUpdateState.set('readyToInstall');
+    });
+  }
+
+  private onUpdateAvailable(info: PushChannels['update-available']): void {
+    console.log('update available', info);
+    this.globals.latestVersion.set(info?.version ?? '');
+    this.globals.releaseDate.set(formatReleaseDate(info?.releaseDate));
+    this.globals.releaseNotes.set(typeof info?.releaseNotes === 'string' ? info.releaseNotes : '');
+    this.globals.needsUpdateState.set('needsUpdate');
+  }
+}
+
+/** "MMMM dd, yyyy" in the page's time zone; an unreadable date gives "". */
+export function formatReleaseDate(iso: string | undefined): string {
+  if (!iso) return '';
+  const date = new Date(iso);
+  if (Number.isNaN(date.getTime())) return '';
+  return formatDate(date, 'MMMM dd, yyyy', 'en-US');
+}
