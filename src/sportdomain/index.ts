@@ -6,3 +6,4 @@ export * from './lif-reader.js';
 export * from './seeding.js';
 export * from './xc-scoring.js';
 export * from './matching.js';
+export * from './places.js';
