@@ -87,13 +87,20 @@ export class MessageFramer {
     const headerFirst = header[0];
     const headerLast = header[header.length - 1];
     const footerFirst = footer[0];
+    const headerFirstCode = header.charCodeAt(0);
+    const headerLastCode = header.charCodeAt(header.length - 1);
+    const footerFirstCode = footer.charCodeAt(0);
+    const limit = this.maxBodyLength + footer.length;
     const requests: UploadRequest[] = [];
     // Start in `text` of the body characters not yet moved into `state.message`.
     let start = 0;
 
     for (let i = 0; i < text.length; i++) {
-      const c = text[i];
+      const code = text.charCodeAt(i);
       if (!state.activeMessage) {
+        // Most characters outside a message cannot start or extend a header match.
+        if (state.headerCheck === '' && code !== headerFirstCode) continue;
+        const c = text[i];
         const check = state.headerCheck === '' ? c : state.headerCheck + c;
         // After a mismatch the match starts again only from this character.
         state.headerCheck = header.startsWith(check) ? check : c === headerFirst ? c : '';
@@ -107,6 +114,14 @@ export class MessageFramer {
       }
 
       const inBlock = i + 1 - start;
+      // Most body characters touch neither match: only the length limit applies to them.
+      if (state.footerCheck === '' && code !== footerFirstCode && code !== headerLastCode) {
+        if (state.message.length + inBlock > limit) {
+          this.dropOverlong(state, senderAddress);
+        }
+        continue;
+      }
+      const c = text[i];
       const fcheck = state.footerCheck === '' ? c : state.footerCheck + c;
       state.footerCheck = footer.startsWith(fcheck) ? fcheck : c === footerFirst ? c : '';
 
@@ -114,11 +129,8 @@ export class MessageFramer {
         // A header inside a body starts the body again; the footer match goes on unchanged.
         state.message = '';
         start = i + 1;
-      } else if (state.message.length + inBlock > this.maxBodyLength + footer.length) {
-        console.error(
-          `Dropped a message from ${senderAddress}: over ${this.maxBodyLength} characters without a footer`,
-        );
-        state.reset();
+      } else if (state.message.length + inBlock > limit) {
+        this.dropOverlong(state, senderAddress);
         continue;
       }
 
@@ -151,6 +163,11 @@ export class MessageFramer {
       queueSuffix: this.queueSuffix,
       text: body,
     });
+  }
+
+  private dropOverlong(state: FrameState, senderAddress: string): void {
+    console.error(`Dropped a message from ${senderAddress}: over ${this.maxBodyLength} characters without a footer`);
+    state.reset();
   }
 
   /** Whether `collected` followed by text[start..end] ends with the header. */
