@@ -7,3 +7,4 @@ export * from './seeding.js';
 export * from './xc-scoring.js';
 export * from './matching.js';
 export * from './places.js';
+export * from './points.js';
