@@ -1,0 +1,235 @@
+// The page in Debian's Chromium, served by the main process's page server with its WebSocket channel,
+// signing in against the cloud API stand-in.
+import { cpSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BridgeServer } from '../../src/main/shell/bridge-server.js';
+import { startApiStandIn, type ApiStandIn, type RecordedRequest } from '../support/api-stand-in.js';
+
+const CHROMIUM = '/usr/bin/chromium';
+const PAGE_BUILD = join(import.meta.dirname, '..', '..', 'dist', 'ui');
+const haveChromium = existsSync(CHROMIUM);
+if (!haveChromium) console.warn(`Skipping the page tests: ${CHROMIUM} is missing (apt-get install -y chromium)`);
+
+const GOOD = { e: 'official@example.com', pw: 'correct horse' };
+const REFUSED_TEXT = 'The email or password is incorrect.';
+
+/** An unsigned token with the given payload; the page reads only the payload. */
+function jwt(payload: object): string {
+  const part = (o: object) => Buffer.from(JSON.stringify(o)).toString('base64url');
+  return `${part({ alg: 'HS256', typ: 'JWT' })}.${part(payload)}.c2ln`;
+}
+
+const bearer = (r: RecordedRequest) => r.headers['authorization'];
+
+describe.skipIf(!haveChromium)('page sign-in in Chromium', () => {
+  let api: ApiStandIn;
+  let server: BridgeServer;
+  let browser: Browser;
+  let pageRoot: string;
+  let shots: string;
+  /** The access token the stand-in accepts; older ones are answered 412 (expired). */
+  let validAccessToken = 'access-1';
+  const bridgeCalls: string[] = [];
+
+  beforeAll(async () => {
+    if (!existsSync(join(PAGE_BUILD, 'index.html'))) throw new Error('dist/ui is not built: run node scripts/build.mjs');
+    api = await startApiStandIn();
+    pageRoot = mkdtempSync(join(tmpdir(), 'korvolocal-page-'));
+    cpSync(PAGE_BUILD, pageRoot, { recursive: true });
+    writeFileSync(join(pageRoot, 'config.json'), JSON.stringify({ knetApiBaseUrl: api.origin, kliveApiBaseUrl: api.origin }));
+    shots = join(tmpdir(), 'korvolocal-test-output', 'ui-sign-in');
+    mkdirSync(shots, { recursive: true });
+
+    server = new BridgeServer({ pageRoot });
+    await server.start();
+    server.handle('get-version', () => '1.2.7');
+    for (const channel of ['stop-all-protocols', 'quit'] as const) {
+      server.handle(channel, () => {
+        bridgeCalls.push(channel);
+      });
+    }
+
+    api.route('POST', '/api/v1/AccountApp/Login', (req) => {
+      const { e, pw } = JSON.parse(req.body.toString()) as { e: string; pw: string };
+      return e === GOOD.e && pw === GOOD.pw
+        ? { body: { accessToken: 'access-1', refreshToken: 'refresh-1' } }
+        : { body: { errorText: REFUSED_TEXT } };
+    });
+    const signedIn = (body: object) => (req: RecordedRequest) =>
+      bearer(req) === `Bearer ${validAccessToken}` ? { body } : { status: 412, body: 'expired' };
+    api.route(
+      'GET',
+      '/api/v1/SignedInUser/GetSignedInUser',
+      signedIn({
+        isAuthenticatedWithGoodStanding: true,
+        profile: { Email: GOOD.e },
+        jwtUserRolesSiteWide: jwt({ exp: Math.floor(Date.now() / 1000) + 3600, roles: ['Dev_SuperDev'] }),
+      }),
+    );
+    api.route('GET', '/api/accounts/roles', signedIn({ roles: ['ROLE_ADMIN'] }));
+    api.route('POST', '/api/v1/AccountToken/GetAccessToken', (req) =>
+      JSON.parse(req.body.toString()).refresh === 'refresh-1'
+        ? { body: JSON.stringify(validAccessToken) }
+        : { status: 403, body: 'refused' },
+    );
+
+    browser = await chromium.launch({
+      executablePath: CHROMIUM,
+      args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+    });
+    console.log(`Page screenshots: ${shots}`);
+  }, 60_000);
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+    await api?.close();
+    if (pageRoot) rmSync(pageRoot, { recursive: true, force: true });
+  });
+
+  const storage = (page: Page, key: string) => page.evaluate((k) => (globalThis as any).localStorage.getItem(k), key);
+
+  async function openPage(inShell = true): Promise<{ context: BrowserContext; page: Page }> {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await page.goto(inShell ? server.pageUrl() : server.origin + '/');
+    await page.getByRole('button', { name: 'Sign In' }).waitFor({ timeout: 20_000 });
+    return { context, page };
+  }
+
+  async function signIn(page: Page, e: string, pw: string): Promise<void> {
+    await page.getByLabel('Email').fill(e);
+    await page.getByLabel('Password').fill(pw);
+    await page.getByLabel('Password').press('Enter');
+  }
+
+  it('shows the refused sign-in text and keeps the user on the sign-in page', async () => {
+    const { context, page } = await openPage();
+    await signIn(page, GOOD.e, 'wrong');
+    await expect.poll(() => page.locator('[data-login-error]').textContent(), { timeout: 15_000 }).toContain(REFUSED_TEXT);
+    expect(new URL(page.url()).pathname).toBe('/unauthenticated/login');
+    expect(await storage(page, 'ACCESS_TOKEN')).toBeNull();
+    await page.screenshot({ path: join(shots, 'sign-in.png') });
+    await context.close();
+  }, 60_000);
+
+  it('signs in, sends the headers only where they belong, and stays signed in across a reload', async () => {
+    validAccessToken = 'access-1';
+    const { context, page } = await openPage();
+    const before = api.requests.length;
+    await signIn(page, GOOD.e, GOOD.pw);
+    await page.getByText(`Signed in as ${GOOD.e}`).waitFor({ timeout: 15_000 });
+    expect(new URL(page.url()).pathname).toBe('/');
+    await page.screenshot({ path: join(shots, 'signed-in.png') });
+
+    const sent = api.requests.slice(before);
+    const login = sent.find((r) => r.path === '/api/v1/AccountApp/Login')!;
+    expect(JSON.parse(login.body.toString())).toEqual({ e: GOOD.e, pw: GOOD.pw });
+    expect([login.headers['authorization'], login.headers['knet-appinfo']]).toEqual([undefined, undefined]);
+    const user = sent.find((r) => r.path === '/api/v1/SignedInUser/GetSignedInUser')!;
+    expect(bearer(user)).toBe('Bearer access-1');
+    // In the application's window the version comes from the main process: 1.2.7 -> 1020700.
+    expect(user.headers['knet-appinfo']).toMatch(/^korvoLocal:[a-z0-9_]+:1020700:-?\d+$/);
+    expect(user.headers['knet-site-roles-token']).toBeUndefined();
+    expect(JSON.parse((await storage(page, 'userData'))!).kliveRoles).toEqual(['ROLE_ADMIN']);
+
+    await page.reload();
+    await page.getByText(`Signed in as ${GOOD.e}`).waitFor({ timeout: 15_000 });
+    expect(new URL(page.url()).pathname).toBe('/');
+    await context.close();
+  }, 60_000);
+
+  it('renews an expired access token once and carries on signed in', async () => {
+    validAccessToken = 'access-1';
+    const { context, page } = await openPage();
+    await signIn(page, GOOD.e, GOOD.pw);
+    await page.getByText(`Signed in as ${GOOD.e}`).waitFor({ timeout: 15_000 });
+
+    validAccessToken = 'access-2'; // the server now treats access-1 as expired
+    const refreshesBefore = api.requestsTo('/api/v1/AccountToken/GetAccessToken').length;
+    const before = api.requests.length;
+    await page.reload();
+    await expect.poll(() => storage(page, 'ACCESS_TOKEN'), { timeout: 15_000 }).toBe('access-2');
+    await page.getByText(`Signed in as ${GOOD.e}`).waitFor({ timeout: 15_000 });
+    await api.waitForRequests(1, { path: '/api/accounts/roles' });
+
+    const refreshes = api.requestsTo('/api/v1/AccountToken/GetAccessToken').slice(refreshesBefore);
+    expect(refreshes.map((r) => JSON.parse(r.body.toString()))).toEqual([{ refresh: 'refresh-1' }]);
+    expect(refreshes[0].headers['authorization']).toBeUndefined();
+    const userCalls = api.requests.slice(before).filter((r) => r.path === '/api/v1/SignedInUser/GetSignedInUser');
+    expect(userCalls.map(bearer)).toEqual(['Bearer access-1', 'Bearer access-2']);
+    await context.close();
+  }, 60_000);
+
+  it('signs out to the sign-in page, then clears the stored sign-in and stops the connectors', async () => {
+    validAccessToken = 'access-1';
+    const { context, page } = await openPage();
+    await signIn(page, GOOD.e, GOOD.pw);
+    await page.getByText(`Signed in as ${GOOD.e}`).waitFor({ timeout: 15_000 });
+    await page.evaluate(() => (globalThis as any).localStorage.setItem('localMeetStorage-12-', '{}'));
+    const stopsBefore = bridgeCalls.filter((c) => c === 'stop-all-protocols').length;
+
+    await page.getByRole('button', { name: 'Sign Out' }).click();
+    await page.getByRole('button', { name: 'Sign In' }).waitFor({ timeout: 15_000 });
+    expect(new URL(page.url()).pathname).toBe('/unauthenticated/login');
+    await expect
+      .poll(() => page.evaluate(() => Object.keys((globalThis as any).localStorage)), { timeout: 15_000 })
+      .toEqual([]);
+    await expect.poll(() => bridgeCalls.filter((c) => c === 'stop-all-protocols').length, { timeout: 15_000 }).toBe(stopsBefore + 1);
+
+    // With the stored sign-in gone, a signed-in address leads back to the sign-in page.
+    await page.goto(server.origin + '/dashboard');
+    await page.getByRole('button', { name: 'Sign In' }).waitFor({ timeout: 15_000 });
+    expect(new URL(page.url()).pathname).toBe('/unauthenticated/login');
+    await context.close();
+  }, 60_000);
+
+  it('tells a sign-in that got no answer apart from a refused one', async () => {
+    api.route('POST', '/api/v1/AccountApp/Login', { reset: true });
+    try {
+      const { context, page } = await openPage();
+      await signIn(page, GOOD.e, GOOD.pw);
+      await expect
+        .poll(() => page.locator('[data-login-error]').textContent(), { timeout: 15_000 })
+        .toContain('Login failed (check internet connection)');
+      await expect(page.getByRole('button', { name: 'Sign In' }).isEnabled()).resolves.toBe(true);
+      await context.close();
+    } finally {
+      api.route('POST', '/api/v1/AccountApp/Login', (req) => {
+        const { e, pw } = JSON.parse(req.body.toString()) as { e: string; pw: string };
+        return e === GOOD.e && pw === GOOD.pw
+          ? { body: { accessToken: 'access-1', refreshToken: 'refresh-1' } }
+          : { body: { errorText: REFUSED_TEXT } };
+      });
+    }
+  }, 60_000);
+
+  it('asks before shutting down when the main process reports a close attempt', async () => {
+    const { context, page } = await openPage();
+    await expect.poll(() => server.connectionCount, { timeout: 15_000 }).toBeGreaterThan(0);
+    server.push('attempted-close');
+    const dialog = page.getByRole('dialog');
+    await dialog.getByText('Are you sure you want to shutdown KorvoLOCAL?', { exact: false }).waitFor({ timeout: 15_000 });
+    await dialog.getByRole('button', { name: 'Shutdown' }).click();
+    await expect.poll(() => bridgeCalls.includes('quit'), { timeout: 15_000 }).toBe(true);
+    expect(await dialog.getByRole('button', { name: 'Shutdown' }).isDisabled()).toBe(true);
+    await context.close();
+  }, 60_000);
+
+  it('opened outside the application window, talks to nobody but still signs in', async () => {
+    validAccessToken = 'access-1';
+    // The windows of the earlier cases are closed; wait until their channels are gone too.
+    await expect.poll(() => server.connectionCount, { timeout: 15_000 }).toBe(0);
+    const { context, page } = await openPage(false);
+    const before = api.requests.length;
+    await signIn(page, GOOD.e, GOOD.pw);
+    await page.getByText(`Signed in as ${GOOD.e}`).waitFor({ timeout: 15_000 });
+    expect(server.connectionCount).toBe(0);
+    const user = api.requests.slice(before).find((r) => r.path === '/api/v1/SignedInUser/GetSignedInUser')!;
+    expect(user.headers['knet-appinfo']).toMatch(/^korvoLocal:[a-z0-9_]+:0:-?\d+$/);
+    await context.close();
+  }, 60_000);
+});
