@@ -153,6 +153,24 @@ describe('a slow or failing API', () => {
   }, 40_000);
 });
 
+describe('a failing client connection', () => {
+  it('a reset by the peer ends only that connection; the sender state survives it', async () => {
+    api.route('POST', '/message/lynx-results', { status: 200 });
+    const run = startRelay('FinishlynxResultsServer');
+    const port = await listeningPort(run);
+    const bystander = await open(port);
+    const failing = await open(port);
+    failing.write(Buffer.concat([H, latin1('before reset|')]));
+    await run.waitForLine('before reset|');
+    failing.resetAndDestroy();
+    await run.waitForLine('Local connection closed from ');
+    bystander.write(Buffer.concat([latin1('after'), F]));
+    const [request] = await api.waitForRequests(1);
+    expect(request.body.toString()).toBe('before reset|after');
+    expect(run.child.exitCode).toBeNull();
+  });
+});
+
 describe('start and stop', () => {
   it('kill with a client connected: the connection is destroyed, the close lines in order, exit 0', async () => {
     const run = startRelay('EagleEyeResultsServer');
