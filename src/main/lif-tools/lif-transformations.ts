@@ -185,7 +185,7 @@ function divideByColumn(path: string, column: number | undefined, eventNumbers: 
  * file; unmapped rows are dropped; no matching row writes nothing and answers []. Rejects for an
  * unreadable source, a number that is not whole, or an output that would replace the source.
  */
-export async function divideLifFileByTeam(path: string, eventNumbersByTeam: Record<string, EventNumberInput>): Promise<string[]> {
+export async function divideLifFileByTeam(path: string, eventNumbersByTeam: Record<string, unknown>): Promise<string[]> {
   requirePath(path);
   return divideByColumn(path, 5, eventNumberMap(eventNumbersByTeam, 'The event numbers by team'));
 }
@@ -197,7 +197,7 @@ export async function divideLifFileByTeam(path: string, eventNumbersByTeam: Reco
 export async function divideLifFileByUserField(
   path: string,
   userField: string,
-  eventNumbersByUserField: Record<string, EventNumberInput>,
+  eventNumbersByUserField: Record<string, unknown>,
 ): Promise<string[]> {
   requirePath(path);
   const map = eventNumberMap(eventNumbersByUserField, 'The event numbers by user-field value');

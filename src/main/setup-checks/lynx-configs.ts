@@ -55,7 +55,9 @@ function assertRules(rules: unknown): asserts rules is LynxScriptRule[] {
         rule !== null &&
         typeof rule.script === 'string' &&
         Array.isArray(rule.settings) &&
-        rule.settings.every((s: unknown) => typeof s === 'object' && s !== null && typeof (s as { setting?: unknown }).setting === 'string'),
+        rule.settings.every((s: Record<string, unknown> | null) =>
+          typeof s === 'object' && s !== null && ['setting', 'value', 'errorDescription'].every((k) => typeof s[k] === 'string'),
+        ),
     );
   if (!ok) throw new TypeError('The scoreboard-script rules must be a list of {script, settings}');
 }
@@ -82,21 +84,22 @@ export function compareScoreboards(
 
 /**
  * checkLynxConfigFile(path, rules) -> the unmet settings of one UTF-16LE configuration file.
- * Rejects when the file cannot be read.
+ * `rules` is a LynxScriptRule list as the page sent it. Rejects when the file cannot be read or the
+ * rules are malformed.
  */
-export async function checkLynxConfigFile(path: string, rules: readonly LynxScriptRule[]): Promise<LynxConfigError[]> {
+export async function checkLynxConfigFile(path: string, rules: unknown): Promise<LynxConfigError[]> {
   assertRules(rules);
   const text = (await readFile(path)).toString('utf16le').replace(/^\uFEFF/, '');
   return compareScoreboards(basename(path), parseScoreboardSections(text.split(/\r?\n/)), rules);
 }
 
 /**
- * checkLynxConfigs(rules, folder?) -> the unmet settings of every "*.cfg" file of the folder
+ * checkLynxConfigs(rules, folder?) -> for a LynxScriptRule list as the page sent it, the unmet settings of every "*.cfg" file of the folder
  * (exact lower-case extension, listing order), file by file. A missing or unset folder answers an
  * empty list; a file that cannot be read rejects the whole check; malformed rules reject too.
  */
 export async function checkLynxConfigs(
-  rules: readonly LynxScriptRule[],
+  rules: unknown,
   folder: string | undefined = defaultLynxConfigFolder(),
 ): Promise<LynxConfigError[]> {
   assertRules(rules);
