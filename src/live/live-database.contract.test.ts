@@ -1,8 +1,10 @@
 // The same listener rules, checked on the in-memory database and on the cloud SDK talking to a
 // loopback server that speaks the database's protocol.
+import { firstValueFrom } from 'rxjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startLiveRtdbStandIn, type LiveRtdbStandIn } from '../../test/support/live-rtdb-stand-in.js';
 import { createFirebaseLiveDatabase } from './firebase-database.js';
+import { KorvoLiveFirebaseService } from './korvo-live-firebase.service.js';
 import type { LiveChildChange, LiveDatabase, LiveQuery, Unsubscribe } from './live-database.js';
 import { InMemoryLiveDatabase } from './memory-database.js';
 
@@ -11,7 +13,8 @@ interface Twin {
   db: LiveDatabase;
   /** Where the test writes; for the SDK, the data behind the server. */
   data: InMemoryLiveDatabase;
-  openListens(): number;
+  /** Listens held open at or below a node. */
+  openListens(under: string): number;
 }
 
 const WAIT = { timeout: 10_000, interval: 10 };
@@ -53,7 +56,7 @@ beforeAll(async () => {
     messagingSenderId: '0',
     appId: '1:0:web:0',
   });
-  sdkTwin = { db, data: standIn.data, openListens: () => standIn.openListens() };
+  sdkTwin = { db, data: standIn.data, openListens: (under) => standIn.openListens(under) };
 });
 afterAll(async () => {
   sdkTwin.db.goOffline();
@@ -62,7 +65,7 @@ afterAll(async () => {
 
 function memoryTwin(): Twin {
   const data = new InMemoryLiveDatabase();
-  return { db: data, data, openListens: () => data.listenerCount() };
+  return { db: data, data, openListens: () => data.listenerCount() }; // one database per case
 }
 
 let caseNumber = 0;
@@ -97,7 +100,9 @@ describe.each<[string, () => Twin]>([
     const twin = twinOf();
     const p = fresh();
     twin.data.set(p, { list: { '0': 'a', '2': 'c' }, keys: { b: 1, '10': 2, a: 3, '9': 4 } });
-    const [value] = (await values(twin, { path: p }).count(1)) as [{ list: unknown[]; keys: object }];
+    const r = values(twin, { path: p });
+    const [value] = (await r.count(1)) as [{ list: unknown[]; keys: object }];
+    r.off();
     expect(value.list).toEqual(['a', undefined, 'c']);
     expect(1 in value.list).toBe(false);
     expect(Object.keys(value.keys)).toEqual(['9', '10', 'a', 'b']);
@@ -142,8 +147,8 @@ describe.each<[string, () => Twin]>([
     const twin = twinOf();
     const p = fresh();
     twin.data.set(p, 1);
-    const before = twin.openListens();
     const a = values(twin, { path: p });
+    await expect.poll(() => twin.openListens(p), WAIT).toBe(1); // the SDK shares one listen per node
     const b = values(twin, { path: p });
     await a.count(1);
     await b.count(1);
@@ -157,7 +162,7 @@ describe.each<[string, () => Twin]>([
       c.off();
     }
     b.off();
-    await expect.poll(() => twin.openListens(), WAIT).toBe(before);
+    await expect.poll(() => twin.openListens(p), WAIT).toBe(0);
   });
 
   it('ends a refused read with an error', async () => {
@@ -183,5 +188,39 @@ describe.each<[string, () => Twin]>([
     await expect.poll(() => r.items[r.items.length - 1], WAIT).toBe('third');
     expect(r.items).not.toContain('second');
     r.off();
+  });
+});
+
+describe('KorvoLiveFirebaseService on the cloud SDK', () => {
+  it('follows field marks through the live-event query and the per-area readers', async () => {
+    const meet = `c${++caseNumber}`;
+    standIn.data.set(`meet_${meet}/liveFieldResults`, {
+      '4-1': { v: { rui: '4-1', lv: true, feo: 'Horizontal' }, ca: { A: { n: 'Pit', lm: { m: '6.00' } } } },
+      '5-1': { v: { rui: '5-1', lv: false, feo: 'Horizontal' }, ca: { A: { lm: { m: '7.00' } } } },
+    });
+    const live = new KorvoLiveFirebaseService(sdkTwin.db);
+    const marks: unknown[] = [];
+    const subscription = live.getLatestLiveFieldMarks(meet).subscribe((m) => marks.push(m));
+    await expect.poll(() => standIn.openListens(`meet_${meet}`), WAIT).toBe(2); // the query and area A
+    standIn.data.set(`meet_${meet}/liveFieldResults/5-1/ca/A/lm/m`, '7.10'); // not live
+    standIn.data.set(`meet_${meet}/liveFieldResults/4-1/ca/A/lm/m`, '6.20');
+    await expect.poll(() => marks, WAIT).toHaveLength(1);
+    expect(marks[0]).toEqual({ event: { roundId: '4-1', isLive: true, fieldEventOrientation: 'Horizontal' }, mark: '6.20' });
+    subscription.unsubscribe();
+    await expect.poll(() => standIn.openListens(`meet_${meet}`), WAIT).toBe(0);
+  });
+
+  it('reports changed flights one by one', async () => {
+    const meet = `c${++caseNumber}`;
+    standIn.data.set(`meet_${meet}/lff`, { '1-1-1': 'A' });
+    const live = new KorvoLiveFirebaseService(sdkTwin.db);
+    await firstValueFrom(live.getMeetLffs(meet)); // the node is in the client's cache from here on
+    const seen: unknown[] = [];
+    const subscription = live.getMeetLffChanges(meet).subscribe((c) => seen.push(c));
+    await expect.poll(() => standIn.openListens(`meet_${meet}`), WAIT).toBe(1);
+    standIn.data.set(`meet_${meet}/lff/2-1-1`, 'B');
+    standIn.data.set(`meet_${meet}/lff/1-1-1`, 'A2');
+    await expect.poll(() => seen, WAIT).toEqual([{ '1-1-1': 'A2' }]);
+    subscription.unsubscribe();
   });
 });

@@ -9,8 +9,8 @@ export interface LiveRtdbStandIn {
   /** The databaseURL to give the SDK. */
   databaseURL: string;
   data: InMemoryLiveDatabase;
-  /** Listens the clients hold open right now. */
-  openListens(): number;
+  /** Listens the clients hold open right now, all or those at or below a path. */
+  openListens(under?: string): number;
   /** Drops every client connection, as a network fault would. */
   dropConnections(): void;
   close(): Promise<void>;
@@ -88,7 +88,17 @@ export async function startLiveRtdbStandIn(namespace = 'korvolive-test'): Promis
   return {
     databaseURL: `http://${host}?ns=${namespace}`,
     data,
-    openListens: () => [...sockets.values()].reduce((n, listens) => n + listens.size, 0),
+    openListens: (under = '') => {
+      const prefix = `/${under.replace(/^\/+|\/+$/g, '')}`;
+      let count = 0;
+      for (const listens of sockets.values()) {
+        for (const key of listens.keys()) {
+          const path = key.slice(0, key.indexOf('|'));
+          if (prefix === '/' || path === prefix || path.startsWith(`${prefix}/`)) count++;
+        }
+      }
+      return count;
+    },
     dropConnections: () => {
       for (const socket of sockets.keys()) socket.terminate();
     },
