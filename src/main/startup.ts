@@ -164,6 +164,7 @@ export async function startMainProcess(options: MainProcessOptions): Promise<Mai
   try {
     shell.on('ready', () => void onAppReady());
     shell.on('second-instance', () => {
+      console.log('KorvoLOCAL was started again: showing its window');
       if (!mainWindow) return;
       if (mainWindow.isMinimized()) mainWindow.restore();
       mainWindow.focus();

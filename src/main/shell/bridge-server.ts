@@ -142,7 +142,21 @@ export class BridgeServer extends EventEmitter<BridgeServerEvents> {
       this.dialogs.delete(id);
       dialog.resolve(null);
     }
-    for (const connection of this.connections.values()) connection.socket.terminate();
+    // Let replies already on their way (the answer to "quit") reach the page, then say goodbye.
+    await new Promise((resolveTick) => setImmediate(resolveTick));
+    await Promise.all(
+      [...this.connections.values()].map(
+        ({ socket }) =>
+          new Promise<void>((resolveClosed) => {
+            const timer = setTimeout(() => socket.terminate(), 1000);
+            socket.once('close', () => {
+              clearTimeout(timer);
+              resolveClosed();
+            });
+            socket.close(1001, 'KorvoLOCAL is closing');
+          }),
+      ),
+    );
     this.connections.clear();
     this.wss.close();
     const server = this.server;

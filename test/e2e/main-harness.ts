@@ -1,0 +1,115 @@
+// Starts the real main process (node dist/main/main.js) with a temp home folder and no window, and
+// attaches headless Chromium to its page the way the window would.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser } from 'playwright-core';
+
+export const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
+export const fixturePage = fileURLToPath(new URL('./fixtures/page/', import.meta.url));
+export const CHROMIUM = '/usr/bin/chromium';
+export const hasChromium = existsSync(CHROMIUM);
+
+export interface MainRun {
+  child: ChildProcess;
+  home: string;
+  output: string[];
+  /** The address the window would open, with the launch secret. */
+  pageUrl: string;
+  exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
+  waitForOutput(pattern: RegExp, timeoutMs?: number): Promise<string>;
+  stop(): Promise<void>;
+}
+
+const runs = new Set<MainRun>();
+
+export function tempHome(): string {
+  return mkdtempSync(join(tmpdir(), 'korvo-main-'));
+}
+
+export async function startMain(opts: { home?: string; env?: Record<string, string>; args?: string[]; expectPage?: boolean } = {}): Promise<MainRun> {
+  const home = opts.home ?? tempHome();
+  const child = spawn(process.execPath, [join(repoRoot, 'dist', 'main', 'main.js'), ...(opts.args ?? [])], {
+    cwd: repoRoot,
+    env: {
+      ...process.env,
+      HOME: home,
+      USERPROFILE: home,
+      KORVOLOCAL_NO_WINDOW: '1',
+      KORVOLOCAL_PAGE_DIR: fixturePage,
+      ...opts.env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const output: string[] = [];
+  const waiters = new Set<() => void>();
+  const collect = (chunk: Buffer) => {
+    output.push(...chunk.toString('utf8').split('\n').filter((l) => l !== ''));
+    for (const w of [...waiters]) w();
+  };
+  child.stdout!.on('data', collect);
+  child.stderr!.on('data', collect);
+  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
+    child.once('exit', (code, signal) => {
+      for (const w of [...waiters]) w();
+      resolve({ code, signal });
+    }),
+  );
+  const waitForOutput = (pattern: RegExp, timeoutMs = 20_000): Promise<string> =>
+    new Promise((resolve, reject) => {
+      const check = () => {
+        const hit = output.find((l) => pattern.test(l));
+        if (hit !== undefined) {
+          cleanup();
+          resolve(hit);
+        } else if (child.exitCode !== null || child.signalCode !== null) {
+          cleanup();
+          reject(new Error(`main process ended before ${pattern}; output:\n${output.join('\n')}`));
+        }
+      };
+      const timer = setTimeout(() => {
+        cleanup();
+        reject(new Error(`no ${pattern} within ${timeoutMs} ms; output:\n${output.join('\n')}`));
+      }, timeoutMs);
+      const cleanup = () => {
+        clearTimeout(timer);
+        waiters.delete(check);
+      };
+      waiters.add(check);
+      check();
+    });
+  const run: MainRun = {
+    child,
+    home,
+    output,
+    pageUrl: '',
+    exited,
+    waitForOutput,
+    stop: async () => {
+      runs.delete(run);
+      if (child.exitCode === null && child.signalCode === null) {
+        child.kill('SIGKILL');
+        await exited;
+      }
+      if (!opts.home) rmSync(home, { recursive: true, force: true });
+    },
+  };
+  runs.add(run);
+  if (opts.expectPage !== false) {
+    const line = await waitForOutput(/^KorvoLOCAL page: /);
+    run.pageUrl = line.replace(/^KorvoLOCAL page: /, '').trim();
+  }
+  return run;
+}
+
+export async function stopAllMains(): Promise<void> {
+  await Promise.all([...runs].map((r) => r.stop()));
+}
+
+export async function launchChromium(): Promise<Browser> {
+  const args = ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'];
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  return chromium.launch({ executablePath: CHROMIUM, headless: true, args });
+}

@@ -1,0 +1,187 @@
+// The real main process with headless Chromium on its page: the channel, its guards, the window's
+// close guard, dialogs, the single instance and the quit path.
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import WebSocket from 'ws';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { hasChromium, launchChromium, startMain, stopAllMains, type MainRun } from './main-harness.js';
+
+interface ReplyFrame {
+  ok: boolean;
+  result?: unknown;
+  error?: string;
+}
+
+async function openProbe(browser: Browser, url: string): Promise<Page> {
+  const page = await browser.newPage();
+  await page.goto(url);
+  await page.waitForFunction(() => (window as any).probe?.state !== 'connecting', undefined, { timeout: 20_000 });
+  return page;
+}
+
+function invoke(page: Page, channel: string, arg?: unknown): Promise<ReplyFrame> {
+  return page.evaluate(([c, a]) => (window as any).probe.invoke(c, a), [channel, arg] as const);
+}
+
+function waitForPush(page: Page, channel: string): Promise<unknown> {
+  return page
+    .waitForFunction((c) => (window as any).probe.pushes.find((p: any) => p.channel === c), channel, { timeout: 20_000 })
+    .then((h) => h.jsonValue());
+}
+
+/** Tries the WebSocket from outside a page; resolves with the refusal's status, or "open". */
+function tryBridge(url: string, headers: Record<string, string>): Promise<number | 'open'> {
+  return new Promise((resolve) => {
+    const ws = new WebSocket(url, { headers });
+    ws.on('open', () => {
+      ws.close();
+      resolve('open');
+    });
+    ws.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+    ws.on('error', () => resolve(0));
+  });
+}
+
+describe.skipIf(!hasChromium)('main process and its page', () => {
+  let browser: Browser;
+  let main: MainRun;
+
+  beforeAll(async () => {
+    [browser, main] = await Promise.all([launchChromium(), startMain()]);
+  }, 60_000);
+
+  afterAll(async () => {
+    await browser?.close();
+    await stopAllMains();
+  });
+
+  it('answers a request of the page that holds the secret, and pushes to it', async () => {
+    const page = await openProbe(browser, main.pageUrl);
+    expect(await page.evaluate(() => (window as any).probe.state)).toBe('open');
+    const version = JSON.parse(readFileSync(new URL('../../package.json', import.meta.url), 'utf8')).version;
+    expect(await invoke(page, 'get-version')).toEqual({ type: 'reply', id: 1, ok: true, result: version });
+    // No update feed is set: the check answers at once and its outcome arrives as a push.
+    expect((await invoke(page, 'check-for-updates')).ok).toBe(true);
+    expect(await waitForPush(page, 'update-not-available')).toEqual({ type: 'push', channel: 'update-not-available' });
+    await page.close();
+  });
+
+  it('refuses a page without the secret, a wrong secret and a foreign origin', async () => {
+    const url = new URL(main.pageUrl);
+    const page = await openProbe(browser, url.origin + '/');
+    expect(await page.evaluate(() => (window as any).probe.state)).toBe('closed');
+    await page.close();
+
+    const secret = url.searchParams.get('bridgeSecret')!;
+    const ws = `ws://${url.host}/bridge?bridgeSecret=`;
+    expect(await tryBridge(ws + encodeURIComponent(secret), { Origin: 'http://evil.example' })).toBe(403);
+    expect(await tryBridge(ws + 'x' + encodeURIComponent(secret.slice(1)), { Origin: url.origin })).toBe(403);
+    expect(await tryBridge(ws + encodeURIComponent(secret), {})).toBe(403);
+    expect(await tryBridge(ws + encodeURIComponent(secret), { Origin: url.origin })).toBe('open');
+  });
+
+  it('serves scripts as JavaScript and page routes as the page, never files outside it', async () => {
+    const origin = new URL(main.pageUrl).origin;
+    const script = await fetch(`${origin}/probe.js`);
+    expect(script.headers.get('content-type')).toMatch(/^text\/javascript/);
+    const route = await fetch(`${origin}/unauthenticated/login`);
+    expect(await route.text()).toContain('bridge probe');
+    expect((await fetch(`${origin}/missing.js`)).status).toBe(404);
+    expect((await fetch(`${origin}/..%2f..%2fpackage.json`)).status).toBe(404);
+  });
+
+  it('answers malformed payloads and refused links with an error and keeps serving', async () => {
+    const page = await openProbe(browser, main.pageUrl);
+    const cases: [string, unknown][] = [
+      ['open-link', 42],
+      ['open-link', { link: 'file:///etc/passwd' }],
+      ['open-link', { link: 'javascript:alert(1)' }],
+      ['start-protocols', { serializedProtocolSettings: '{', serializedRemoteSettings: '{}', tokens: {} }],
+      ['get-log-contents', null],
+      ['stop-manual-runtime', { eventId: 'x' }],
+      ['no-such-channel', {}],
+    ];
+    for (const [channel, arg] of cases) {
+      const reply = await invoke(page, channel, arg);
+      expect(reply.ok, `${channel} ${JSON.stringify(arg)}`).toBe(false);
+      expect(reply.error).toEqual(expect.any(String));
+    }
+    expect((await invoke(page, 'get-version')).ok).toBe(true);
+    const log = readFileSync(join(main.home, 'KorvoLOCAL', 'logs', 'main.log'), 'utf8');
+    expect(log).toMatch(/\[warn\] Refused to open "file:\/\/\/etc\/passwd": only http and https links are opened/);
+    await page.close();
+  });
+
+  it('serves the page dialogs from a folder listing', async () => {
+    const folder = join(main.home, 'meet-files');
+    mkdirSync(join(folder, 'lynx'), { recursive: true });
+    writeFileSync(join(folder, 'results.lif'), '');
+    const page = await openProbe(browser, main.pageUrl);
+    const listing = (await invoke(page, 'list-folder', { path: folder })).result as any;
+    expect(listing.entries.map((e: any) => [e.name, e.isDirectory])).toEqual([
+      ['lynx', true],
+      ['results.lif', false],
+    ]);
+    expect(listing.parent).toBe(main.home);
+    await page.evaluate((p) => ((window as any).probe.dialogAnswer = p), join(folder, 'lynx'));
+    expect(await invoke(page, 'open-directory-dialog', { title: 'Pick' })).toMatchObject({ ok: true, result: join(folder, 'lynx') });
+    expect(await page.evaluate(() => (window as any).probe.dialogs[0])).toMatchObject({ type: 'dialog', kind: 'open-directory', title: 'Pick' });
+    await page.evaluate(() => ((window as any).probe.dialogAnswer = null));
+    expect(await invoke(page, 'open-file-dialog', { title: 'LIF', extensions: [{ name: 'LIF', extensions: ['lif'] }] })).toMatchObject({ ok: true, result: null });
+    await page.close();
+  });
+});
+
+describe.skipIf(!hasChromium)('one instance, the close guard and quitting', () => {
+  let browser: Browser;
+
+  beforeAll(async () => {
+    browser = await launchChromium();
+  }, 60_000);
+
+  afterAll(async () => {
+    await browser?.close();
+    await stopAllMains();
+  });
+
+  it('a second start hands over to the first and ends', async () => {
+    const first = await startMain();
+    const second = await startMain({ home: first.home, expectPage: false });
+    expect(await second.exited).toEqual({ code: 0, signal: null });
+    expect(second.output.join('\n')).not.toMatch(/KorvoLOCAL page:/);
+    await first.waitForOutput(/KorvoLOCAL was started again: showing its window/);
+    expect(first.child.exitCode).toBeNull();
+  }, 60_000);
+
+  it('File > Exit on the dashboard asks the page; on the sign-in page the application quits', async () => {
+    const main = await startMain();
+    const page = await openProbe(browser, main.pageUrl);
+    const origin = new URL(main.pageUrl).origin;
+    await page.evaluate((o) => {
+      const probe = (window as any).probe;
+      probe.send({ type: 'location', href: o + '/dashboard' });
+      probe.send({ type: 'menu', item: 'exit' });
+    }, origin);
+    expect(await waitForPush(page, 'attempted-close')).toEqual({ type: 'push', channel: 'attempted-close' });
+    expect(main.child.exitCode).toBeNull();
+
+    await page.evaluate((o) => {
+      const probe = (window as any).probe;
+      probe.send({ type: 'location', href: o + '/unauthenticated/login' });
+      probe.send({ type: 'menu', item: 'exit' });
+    }, origin);
+    expect(await main.exited).toEqual({ code: 0, signal: null });
+    await page.close();
+  }, 60_000);
+
+  it('the quit request ends the application and frees the lock for the next start', async () => {
+    const main = await startMain();
+    const page = await openProbe(browser, main.pageUrl);
+    expect((await invoke(page, 'quit')).ok).toBe(true);
+    expect(await main.exited).toEqual({ code: 0, signal: null });
+    await page.close();
+    const next = await startMain({ home: main.home });
+    expect(next.pageUrl).not.toBe(main.pageUrl);
+  }, 60_000);
+});
