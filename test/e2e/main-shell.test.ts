@@ -16,17 +16,17 @@ interface ReplyFrame {
 async function openProbe(browser: Browser, url: string): Promise<Page> {
   const page = await browser.newPage();
   await page.goto(url);
-  await page.waitForFunction(() => (window as any).probe?.state !== 'connecting', undefined, { timeout: 20_000 });
+  await page.waitForFunction(() => (globalThis as any).probe?.state !== 'connecting', undefined, { timeout: 20_000 });
   return page;
 }
 
 function invoke(page: Page, channel: string, arg?: unknown): Promise<ReplyFrame> {
-  return page.evaluate(([c, a]) => (window as any).probe.invoke(c, a), [channel, arg] as const);
+  return page.evaluate(([c, a]) => (globalThis as any).probe.invoke(c, a), [channel, arg] as const);
 }
 
 function waitForPush(page: Page, channel: string): Promise<unknown> {
   return page
-    .waitForFunction((c) => (window as any).probe.pushes.find((p: any) => p.channel === c), channel, { timeout: 20_000 })
+    .waitForFunction((c) => (globalThis as any).probe.pushes.find((p: any) => p.channel === c), channel, { timeout: 20_000 })
     .then((h) => h.jsonValue());
 }
 
@@ -58,7 +58,7 @@ describe.skipIf(!hasChromium)('main process and its page', () => {
 
   it('answers a request of the page that holds the secret, and pushes to it', async () => {
     const page = await openProbe(browser, main.pageUrl);
-    expect(await page.evaluate(() => (window as any).probe.state)).toBe('open');
+    expect(await page.evaluate(() => (globalThis as any).probe.state)).toBe('open');
     const version = JSON.parse(readFileSync(new URL('../../package.json', import.meta.url), 'utf8')).version;
     expect(await invoke(page, 'get-version')).toEqual({ type: 'reply', id: 1, ok: true, result: version });
     // No update feed is set: the check answers at once and its outcome arrives as a push.
@@ -70,7 +70,7 @@ describe.skipIf(!hasChromium)('main process and its page', () => {
   it('refuses a page without the secret, a wrong secret and a foreign origin', async () => {
     const url = new URL(main.pageUrl);
     const page = await openProbe(browser, url.origin + '/');
-    expect(await page.evaluate(() => (window as any).probe.state)).toBe('closed');
+    expect(await page.evaluate(() => (globalThis as any).probe.state)).toBe('closed');
     await page.close();
 
     const secret = url.searchParams.get('bridgeSecret')!;
@@ -124,10 +124,10 @@ describe.skipIf(!hasChromium)('main process and its page', () => {
       ['results.lif', false],
     ]);
     expect(listing.parent).toBe(main.home);
-    await page.evaluate((p) => ((window as any).probe.dialogAnswer = p), join(folder, 'lynx'));
+    await page.evaluate((p) => ((globalThis as any).probe.dialogAnswer = p), join(folder, 'lynx'));
     expect(await invoke(page, 'open-directory-dialog', { title: 'Pick' })).toMatchObject({ ok: true, result: join(folder, 'lynx') });
-    expect(await page.evaluate(() => (window as any).probe.dialogs[0])).toMatchObject({ type: 'dialog', kind: 'open-directory', title: 'Pick' });
-    await page.evaluate(() => ((window as any).probe.dialogAnswer = null));
+    expect(await page.evaluate(() => (globalThis as any).probe.dialogs[0])).toMatchObject({ type: 'dialog', kind: 'open-directory', title: 'Pick' });
+    await page.evaluate(() => ((globalThis as any).probe.dialogAnswer = null));
     expect(await invoke(page, 'open-file-dialog', { title: 'LIF', extensions: [{ name: 'LIF', extensions: ['lif'] }] })).toMatchObject({ ok: true, result: null });
     await page.close();
   });
@@ -159,7 +159,7 @@ describe.skipIf(!hasChromium)('one instance, the close guard and quitting', () =
     const page = await openProbe(browser, main.pageUrl);
     const origin = new URL(main.pageUrl).origin;
     await page.evaluate((o) => {
-      const probe = (window as any).probe;
+      const probe = (globalThis as any).probe;
       probe.send({ type: 'location', href: o + '/dashboard' });
       probe.send({ type: 'menu', item: 'exit' });
     }, origin);
@@ -167,7 +167,7 @@ describe.skipIf(!hasChromium)('one instance, the close guard and quitting', () =
     expect(main.child.exitCode).toBeNull();
 
     await page.evaluate((o) => {
-      const probe = (window as any).probe;
+      const probe = (globalThis as any).probe;
       probe.send({ type: 'location', href: o + '/unauthenticated/login' });
       probe.send({ type: 'menu', item: 'exit' });
     }, origin);
