@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FileTextReader, LifReader, type LifResult, ReaderDecorator, getLynxFileMark } from './index.js';
+import { FileTextReader, LifReader, type LifResult, ReaderDecorator, getLynxFileMark, splitLifResultLine } from './index.js';
 
 const lif = (text: string) => new LifReader(new FileTextReader(text));
 
@@ -117,6 +117,22 @@ describe('LifReader result lines', () => {
     ['quoted with a quote inside', '"a"b",c', ['a"b', 'c']],
   ])('getLifResultParts: %s', (_name, line, parts) => {
     expect(lif('').getLifResultParts(line)).toEqual(parts);
+  });
+
+  it('splits like the field pattern on random lines of quotes, commas and spaces', () => {
+    // The field rule written as one global pattern: unmatched characters are skipped by the search.
+    const reference = (line: string) =>
+      [...`${line},`.matchAll(/ *"([\s\S]*?)" *,|([^",]+?) *,|,/g)].map((m) => m[1] ?? m[2] ?? '');
+    const alphabet = ['a', 'b', ' ', ' ', '"', ',', '\r'];
+    let seed = 7;
+    const next = () => (seed = (seed * 1103515245 + 12345) % 2147483648);
+    const mismatches: string[] = [];
+    for (let i = 0; i < 20000; i++) {
+      let line = '';
+      for (let n = next() % 16; n > 0; n--) line += alphabet[next() % alphabet.length];
+      if (JSON.stringify(splitLifResultLine(line)) !== JSON.stringify(reference(line))) mismatches.push(line);
+    }
+    expect(mismatches).toEqual([]);
   });
 
   it('is a reader decorator over the reader it was given', () => {

@@ -79,9 +79,62 @@ function lifNumber(field: string | undefined): number {
   return field === undefined ? Number.NaN : Number(field);
 }
 
-// A quoted field (spaces before the quote skipped) runs to the first quote followed by optional
-// spaces and a comma; an unquoted one loses its trailing spaces; anything else is skipped.
-const RESULT_FIELD = / *"([\s\S]*?)" *,|([^",]+?) *,|,/g;
+const COMMA = 44;
+const QUOTE = 34;
+const SPACE = 32;
+
+/**
+ * Result-line fields, left to right, each ending at a comma (one is appended to the line):
+ * - spaces, a quote, then everything up to the first quote followed by optional spaces and a
+ *   comma (commas included);
+ * - else a run without quotes or commas, trailing spaces dropped (spaces only keep one);
+ * - else an empty field at a comma;
+ * - else the character cannot begin a field and is skipped (lost).
+ */
+export function splitLifResultLine(line: string): string[] {
+  const text = `${line},`;
+  const end = text.length;
+  const values: string[] = [];
+  let p = 0;
+  while (p < end) {
+    let q = p;
+    while (text.charCodeAt(q) === SPACE) q++;
+    if (text.charCodeAt(q) === QUOTE) {
+      let next = -1;
+      let close = text.indexOf('"', q + 1);
+      while (close >= 0) {
+        let r = close + 1;
+        while (text.charCodeAt(r) === SPACE) r++;
+        if (text.charCodeAt(r) === COMMA) {
+          next = r + 1;
+          break;
+        }
+        close = text.indexOf('"', close + 1);
+      }
+      if (next >= 0) {
+        values.push(text.slice(q + 1, close));
+        p = next;
+        continue;
+      }
+    }
+    let r = p;
+    while (r < end && text.charCodeAt(r) !== COMMA && text.charCodeAt(r) !== QUOTE) r++;
+    if (text.charCodeAt(r) === COMMA) {
+      if (r > p) {
+        let last = r;
+        while (last > p + 1 && text.charCodeAt(last - 1) === SPACE) last--;
+        values.push(text.slice(p, last));
+      } else {
+        values.push('');
+      }
+      p = r + 1;
+      continue;
+    }
+    // A run that hits a quote: a field found inside the run could only begin at that quote.
+    p = r > p ? r : p + 1;
+  }
+  return values;
+}
 
 export class LifReader extends ReaderDecorator {
   #event: LifEvent | null = null;
@@ -164,16 +217,7 @@ export class LifReader extends ReaderDecorator {
   }
 
   getLifResultParts(line: string): string[] {
-    const values: string[] = [];
-    const re = RESULT_FIELD;
-    const text = `${line},`;
-    re.lastIndex = 0;
-    for (let m = re.exec(text); m !== null; m = re.exec(text)) {
-      if (m[1] !== undefined) values.push(m[1]);
-      else if (m[2] !== undefined) values.push(m[2]);
-      else values.push('');
-    }
-    return values;
+    return splitLifResultLine(line);
   }
 }
 
