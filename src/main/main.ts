@@ -6,7 +6,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
-import { unavailableConnectors } from './handlers/index.js';
+import { defaultHandlerServices, unavailableConnectors } from './handlers/index.js';
 import { FeedUpdater, LocalShell } from './shell/index.js';
 import { startMainProcess, wantsDevelopmentMode, type ConnectorSupervision } from './startup.js';
 
@@ -53,5 +53,6 @@ await startMainProcess({
   argv: process.argv,
   updater: new FeedUpdater({ currentVersion: version, feedUrl: process.env.KORVOLOCAL_UPDATE_FEED }),
   createConnectors,
+  services: defaultHandlerServices(),
   pageRoot,
 });

@@ -1,0 +1,31 @@
+// The services of this build that the request handlers call.
+import {
+  divideLifFileByGender,
+  divideLifFileByPlace,
+  divideLifFileByTeam,
+  divideLifFileByUserField,
+  generateLifFileFromCsv,
+  mergeLifFiles,
+} from '../lif-tools/index.js';
+import { checkAdminState, checkLynxConfigs, findMissingPaths } from '../setup-checks/index.js';
+import type { HandlerServices, LifTools, SetupChecks } from './services.js';
+
+export const setupChecks: SetupChecks = {
+  checkAdminState: () => checkAdminState(),
+  checkLynxConfigs: (rules) => checkLynxConfigs(rules),
+  findMissingPaths: (settings) => findMissingPaths(settings),
+};
+
+export const lifTools: LifTools = {
+  divideLifByTeam: divideLifFileByTeam,
+  divideLifByUserField: divideLifFileByUserField,
+  divideLifByGender: divideLifFileByGender,
+  divideLifByPlace: divideLifFileByPlace,
+  generateLifFromCsv: generateLifFileFromCsv,
+  mergeLifs: mergeLifFiles,
+};
+
+/** Hy-Tek and Zanto services are added here as they are built; until then their requests say they are not available. */
+export function defaultHandlerServices(): HandlerServices {
+  return { setupChecks, lifTools };
+}
