@@ -272,20 +272,37 @@ export function compareFsHorizontal(a: unknown, b: unknown, normalise: Normalise
   return compareSeriesMarks(getOrderedSeriesMarks(ra, normalise), getOrderedSeriesMarks(rb, normalise));
 }
 
+/** The event-round's conversion, remembering each (mark, measure) it has converted: marks repeat a lot. */
 function eventNormaliser(event: Rec, meetSettings: MeetSettings): Normalise {
-  return normalizeFieldSortInt(getFieldMeasure(event)(meetSettings) as any, event?.fieldMeasureType) as Normalise;
+  const normalise = normalizeFieldSortInt(getFieldMeasure(event)(meetSettings) as any, event?.fieldMeasureType);
+  const seen = new Map<string, number>();
+  return (sortInt, inputMeasure) => {
+    const key = `${sortInt}|${inputMeasure}`;
+    let v = seen.get(key);
+    if (v === undefined) seen.set(key, (v = normalise(sortInt, inputMeasure)));
+    return v;
+  };
+}
+
+interface FieldOrder {
+  /** The mark in the event-round's measure. */
+  mark(result: Rec): number;
+  /** The official tie-break of two equal measurable marks. */
+  tieBreak(a: Rec, b: Rec): number;
+  compare(a: Rec, b: Rec): number;
 }
 
 /**
- * Field order of two elements. Built once per event-round: the normalised
- * mark and the series marks of each result are kept while one sort runs.
+ * Field order of results, built once per event-round: the normalised mark
+ * and the series marks of each result are computed once and kept while one
+ * placing runs.
  */
-function fieldComparator(event: Rec, meetSettings: MeetSettings): (a: unknown, b: unknown) => number {
+function fieldOrder(event: Rec, meetSettings: MeetSettings): FieldOrder {
   const normalise = eventNormaliser(event, meetSettings);
   const vertical = isVertical(event as any);
   const own = new Map<Rec, number>();
   const series = new Map<Rec, number[]>();
-  const ownMark = (r: Rec): number => {
+  const mark = (r: Rec): number => {
     let v = own.get(r);
     if (v === undefined) own.set(r, (v = normalise(r.sortInt, r.fieldMeasure)));
     return v;
@@ -295,20 +312,25 @@ function fieldComparator(event: Rec, meetSettings: MeetSettings): (a: unknown, b
     if (v === undefined) series.set(r, (v = getOrderedSeriesMarks(r, normalise)));
     return v;
   };
-  return (a, b) => {
-    const ra: Rec = getResult(a) ?? {};
-    const rb: Rec = getResult(b) ?? {};
-    if (isMeasurableMark(ra.sortInt) && isMeasurableMark(rb.sortInt)) {
-      const diff = ownMark(ra) - ownMark(rb);
-      if (diff) return diff;
-      return vertical ? compareFsVertical(ra, rb, event) : compareSeriesMarks(seriesMarks(ra), seriesMarks(rb));
-    }
-    return (Number(ra.sortInt) || SortInt.fieldBlankValue) - (Number(rb.sortInt) || SortInt.fieldBlankValue);
+  const tieBreak = (a: Rec, b: Rec): number =>
+    vertical ? compareFsVertical(a, b, event) : compareSeriesMarks(seriesMarks(a), seriesMarks(b));
+  const compare = (a: Rec, b: Rec): number => {
+    if (isMeasurableMark(a.sortInt) && isMeasurableMark(b.sortInt)) return mark(a) - mark(b) || tieBreak(a, b);
+    return (Number(a.sortInt) || SortInt.fieldBlankValue) - (Number(b.sortInt) || SortInt.fieldBlankValue);
   };
+  return { mark, tieBreak, compare };
 }
 
 export function compareFieldResults(a: unknown, b: unknown, event: Rec, meetSettings: MeetSettings): number {
-  return fieldComparator(event, meetSettings)(a, b);
+  return fieldOrder(event, meetSettings).compare(getResult(a) ?? {}, getResult(b) ?? {});
+}
+
+/** Sorts the list itself (stable), comparing the result each element leads to. */
+function sortInPlace<T>(elements: T[], compare: (a: Rec, b: Rec) => number): T[] {
+  const decorated = elements.map((element) => ({ element, result: (getResult(element) ?? {}) as Rec }));
+  decorated.sort((a, b) => compare(a.result, b.result));
+  decorated.forEach((d, i) => (elements[i] = d.element));
+  return elements;
 }
 
 // ---- placing -------------------------------------------------------------------------------------
@@ -331,11 +353,12 @@ function compareNumbers(a: number, b: number): number {
 
 export function assignPlaces<T>(event: Rec, elements: T[], placeField: PlaceField, meetSettings: MeetSettings): T[] {
   const type = event?.type;
+  const field = type === EventType.field ? fieldOrder(event, meetSettings) : null;
   let order: T[];
-  if (type === EventType.field) {
+  if (field) {
     // Field events are sorted in place: callers rely on the list they passed
     // coming back in placing order.
-    order = elements.sort(fieldComparator(event, meetSettings));
+    order = sortInPlace(elements, field.compare);
   } else if (type === EventType.track) {
     order = byNumber(elements, (el) => Number(getAdjustedTrackSortIntFromResult((getResult(el) ?? {}) as any)));
   } else if (type === EventType.multi) {
@@ -344,11 +367,9 @@ export function assignPlaces<T>(event: Rec, elements: T[], placeField: PlaceFiel
     order = [...elements];
   }
 
-  const normalise = type === EventType.field ? eventNormaliser(event, meetSettings) : null;
-  const vertical = type === EventType.field && isVertical(event as any);
   const comparisonValue = (result: Rec): number => {
     if (type === EventType.track) return Number(getAdjustedTrackSortIntFromResult(result as any));
-    if (normalise) return normalise(result.sortInt, result.fieldMeasure);
+    if (field) return field.mark(result);
     return Number(result.sortInt);
   };
 
@@ -365,12 +386,7 @@ export function assignPlaces<T>(event: Rec, elements: T[], placeField: PlaceFiel
     } else if (isMeasurableMark(result.sortInt)) {
       const value = comparisonValue(result);
       const ties =
-        previous !== null &&
-        previous.value === value &&
-        (!normalise ||
-          (vertical
-            ? compareFsVertical(previous.result, result, event)
-            : compareFsHorizontal(previous.result, result, normalise)) === 0);
+        previous !== null && previous.value === value && (!field || field.tieBreak(previous.result, result) === 0);
       if (ties) {
         tieCount += 1;
       } else {
