@@ -1,7 +1,7 @@
 // Builds the TypeScript sources into dist/ (mirroring src/) and, when present, the page into dist/ui/.
 // Usage: node scripts/build.mjs [--if-stale] [--lenient]
 //   --if-stale  skip each half whose sources have not changed since its last build
-//   --lenient   emit even when the type check fails (tests run the type check on their own)
+//   --lenient   go on when the type check or the page build fails (npm test runs the strict build first)
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { newestMtime, readStamp, root, run, writeStamp } from './lib.mjs';
@@ -33,7 +33,7 @@ if (existsSync(join(root, 'angular.json'))) {
   if (!ifStale || readStamp(uiStamp) !== String(uiSources)) {
     const ng = join(root, 'node_modules', '@angular', 'cli', 'bin', 'ng.js');
     const code = run(process.execPath, [ng, 'build'], { env: { ...process.env, NG_CLI_ANALYTICS: 'false' } });
-    if (code !== 0) process.exit(code);
-    writeStamp(uiStamp, uiSources);
+    if (code !== 0 && !lenient) process.exit(code);
+    if (code === 0) writeStamp(uiStamp, uiSources);
   }
 }
