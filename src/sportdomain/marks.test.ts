@@ -147,6 +147,7 @@ describe('normalizeFieldSortInt', () => {
   it.each<[string, string, string, number, string, number]>([
     ['7.00 m short to English is 275.75 in', 'E', S, sevenMeters, 'M', FB - 275750],
     ['7.00 m short to English, measure guessed', 'E', S, sevenMeters, '', FB - 275750],
+    ['lower-case target and input', 'e', S, sevenMeters, 'm', FB - 275750],
     ['7.00 m short to metric comes back', 'M', S, sevenMeters, 'M', sevenMeters],
     ['50.00 m long throw to English is the whole inch', 'E', L, fiftyMeters, 'm', FB - 1968000],
     ['50.00 m vertical to English is the quarter inch', 'E', V, fiftyMeters, 'M', FB - 1968500],

@@ -334,13 +334,14 @@ export function normalizeFieldSortInt(
   fieldMeasureType: unknown = '',
 ): (sortInt: SortIntInput, inputMeasure?: unknown) => number {
   const type = fieldMeasureType ?? '';
+  const toEnglish = String(targetMeasure ?? '').toUpperCase() === FieldMeasure.English;
   return (sortInt, inputMeasure = '') => {
     let measure: unknown = inputMeasure;
     const upper = String(inputMeasure ?? '').toUpperCase();
     if (upper !== FieldMeasure.Metric && upper !== FieldMeasure.English) measure = estimateInputFieldMeasure(sortInt);
     const measurable = isMeasurableMark(sortInt);
     const v = Number(sortInt);
-    if (targetMeasure === FieldMeasure.English) {
+    if (toEnglish) {
       return englishToSortInt(measurable ? sortIntToInches(v, measure, type) : 0);
     }
     return metricToSortInt(measurable ? sortIntToMeters(v, measure) : 0);
