@@ -195,9 +195,9 @@ export function englishToSortInt(value: MarkParts | number): number {
   return englishThousandthsToSortInt(int(value.feet) * 12_000n + int(value.inches) * 1000n + fractionThousandths);
 }
 
-/** Thousandths of an inch in metres times 10^k: metres x 39370.1, exact on the digits. */
+/** Thousandths of an inch of metres plus centimetres, rounded to the nearest, exact on the digits. */
 function metricThousandths(meters: Fraction, centimeters: bigint): bigint {
-  // metres x 393701 / 10 + centimetres x 393701 / 1000, rounded to the nearest whole number
+  // metres x 39370.1 + centimetres x 393.701 = (metres x 393701 x 100 + centimetres x 393701) / 1000
   const num = meters.num * 393_701n * 100n + centimeters * 393_701n * meters.den;
   return roundHalfUpDiv(num, meters.den * 1000n);
 }
