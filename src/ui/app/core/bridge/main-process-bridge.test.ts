@@ -1,0 +1,194 @@
+import { TestBed } from '@angular/core/testing';
+import { FaIconLibrary } from '@fortawesome/angular-fontawesome';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { BridgePageFrame } from '../../../../contracts/bridge-transport';
+import { ICON_DEFINITIONS } from '../../config/icons';
+import { GlobalsService } from '../state/globals.service';
+import { ZantoManualUploadDataService } from '../state/zanto-manual-upload-data.service';
+import { BRIDGE_SOCKET, BridgeSocket } from './bridge-socket';
+import { MainProcessBridge } from './main-process-bridge';
+
+/** The main process's end of the channel, in memory: records request frames, answers them, pushes. */
+class MainProcessTwin {
+  static current: MainProcessTwin | null = null;
+  static opened = 0;
+  readonly sent: BridgePageFrame[] = [];
+  answers = new Map<string, unknown>();
+  readyState = 0;
+  onopen: (() => void) | null = null;
+  onmessage: ((event: { data: string }) => void) | null = null;
+  onclose: (() => void) | null = null;
+
+  constructor(readonly url: string) {
+    MainProcessTwin.current = this;
+    MainProcessTwin.opened++;
+    queueMicrotask(() => {
+      this.readyState = 1;
+      this.onopen?.();
+    });
+  }
+
+  send(text: string): void {
+    const frame = JSON.parse(text) as BridgePageFrame;
+    this.sent.push(frame);
+    if (frame.type !== 'request') return;
+    const result = this.answers.get(frame.channel);
+    queueMicrotask(() => this.onmessage?.({ data: JSON.stringify({ type: 'reply', id: frame.id, ok: true, result }) }));
+  }
+
+  push(channel: string, payload?: unknown): void {
+    this.onmessage?.({ data: JSON.stringify({ type: 'push', channel, payload }) });
+  }
+
+  requests() {
+    return this.sent.filter((f) => f.type === 'request').map((f) => (f.type === 'request' ? [f.channel, f.arg] : []));
+  }
+
+  static readonly OPEN = 1;
+}
+
+function setUp(secret: string | null): MainProcessBridge {
+  TestBed.configureTestingModule({
+    providers: [{ provide: BRIDGE_SOCKET, useFactory: () => new BridgeSocket(secret, '127.0.0.1:1') }],
+  });
+  TestBed.inject(FaIconLibrary).addIcons(...Object.values(ICON_DEFINITIONS));
+  return TestBed.inject(MainProcessBridge);
+}
+
+beforeEach(() => {
+  MainProcessTwin.current = null;
+  MainProcessTwin.opened = 0;
+  vi.stubGlobal('WebSocket', MainProcessTwin);
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  document.querySelectorAll('ngb-modal-window, ngb-modal-backdrop').forEach((e) => e.remove());
+});
+
+describe('MainProcessBridge outside the application window', () => {
+  it('sends nothing and yields the documented empty answers', async () => {
+    const bridge = setUp(null);
+    const globals = TestBed.inject(GlobalsService);
+    globals.protocolStatuses.set([{ name: 'agee', running: true }]);
+    expect(bridge.inDesktopShell).toBe(false);
+    expect(await bridge.getVersion()).toBe('');
+    expect(await bridge.validateLynxConfigs(['finishlynxImageExportConfig'])).toEqual([]);
+    expect(await bridge.getPresetSettings()).toBeUndefined();
+    expect(await bridge.checkPathAccessibility()).toBeUndefined();
+    expect(await bridge.restartAllProtocols()).toBeUndefined();
+    await bridge.checkAdminState();
+    bridge.quit();
+    bridge.downloadUpdate();
+    expect(MainProcessTwin.opened).toBe(0);
+    expect(globals.needsUpdateState()).toBe('none');
+    expect(document.querySelector('ngb-modal-window')).toBeNull();
+  });
+});
+
+describe('MainProcessBridge in the application window', () => {
+  let bridge: MainProcessBridge;
+  let main: MainProcessTwin;
+  let globals: GlobalsService;
+
+  beforeEach(() => {
+    bridge = setUp('launch-secret');
+    main = MainProcessTwin.current!;
+    globals = TestBed.inject(GlobalsService);
+  });
+
+  it('opens the channel with the launch secret and answers requests', async () => {
+    expect(main.url).toBe('ws://127.0.0.1:1/bridge?bridgeSecret=launch-secret');
+    main.answers.set('get-version', '1.2.7');
+    expect(await bridge.getVersion()).toBe('1.2.7');
+  });
+
+  it.each([
+    ['sub', 12, 3, { type: 'sub', id: 12, subId: 3 }],
+    ['ind', 12, 3, { type: 'ind', id: 12 }],
+    ['sub', 12, undefined, { type: 'sub', id: 12 }],
+  ] as const)('uploadHytekEvent(%s, %s, %s) sends %o', async (type, id, subId, arg) => {
+    await bridge.uploadHytekEvent(type, id, subId);
+    expect(main.requests()).toEqual([['upload-hytek-event', arg]]);
+  });
+
+  it('checks FinishLynx then VeriLynx rules and joins their errors in that order', async () => {
+    const finish = { config: 'a.cfg', scoreboard: 'Board 1', errorDescription: 'f' };
+    const veri = { config: 'b.cfg', scoreboard: 'Unknown', errorDescription: 'v' };
+    const answers = [[finish], [veri]];
+    main.send = function (text: string) {
+      const frame = JSON.parse(text) as BridgePageFrame;
+      this.sent.push(frame);
+      if (frame.type === 'request') {
+        const result = answers.shift();
+        queueMicrotask(() => this.onmessage?.({ data: JSON.stringify({ type: 'reply', id: frame.id, ok: true, result }) }));
+      }
+    };
+    const errors = await bridge.validateLynxConfigs(['finishlynxImageExportConfig', 'hytekDbConnConfig', 'verilynxImageExportConfig']);
+    expect(errors).toEqual([finish, veri]);
+    const scripts = main.requests().map(([, arg]) => (arg as { rules: { script: string }[] }).rules[0].script);
+    expect(scripts).toEqual(['klive-image-gen.lss', 'klive-verilynx-image-gen.lss']);
+  });
+
+  it('empties the status list before restart-all is answered, and the next push fills it', async () => {
+    globals.protocolStatuses.set([{ name: 'agee', running: true }]);
+    const restarting = bridge.restartAllProtocols();
+    expect(globals.protocolStatuses()).toEqual([]);
+    await restarting;
+    expect(main.requests()).toEqual([['restart-all-protocols', undefined]]);
+    main.push('new-protocol-statuses', [{ name: 'agee', running: false }, { running: false }]);
+    expect(globals.protocolStatuses()).toEqual([{ name: 'agee', running: false }, { running: false }]);
+  });
+
+  it('turns the update and upload pushes into shared state', () => {
+    const upload = TestBed.inject(ZantoManualUploadDataService);
+    upload.startedUpload.set(true);
+    upload.uploading.set(true);
+    main.push('download-progress', { percent: 42.9 });
+    main.push('zanto-file-check', true);
+    main.push('new-zanto-manual-upload-status', { totalFiles: 2, filesSuccessfullyUploaded: 2, fileUploadsAttempted: 2, done: true });
+    main.push('update-available', { version: '2.0.0', releaseDate: '2025-03-05T12:00:00Z' });
+    expect([globals.downloadProgress(), globals.zantoHasResultsFiles()]).toEqual([42, true]);
+    expect([upload.startedUpload(), upload.uploading(), upload.uploadStatus().done]).toEqual([true, false, true]);
+    expect([globals.latestVersion(), globals.releaseDate(), globals.releaseNotes(), globals.needsUpdateState()]).toEqual([
+      '2.0.0',
+      'March 05, 2025',
+      '',
+      'needsUpdate',
+    ]);
+    main.push('update-downloaded');
+    expect(globals.needsUpdateState()).toBe('readyToInstall');
+  });
+
+  it('writes the release date in the local time zone', () => {
+    // Five hours behind UTC on that date.
+    const env = (globalThis as { process?: { env: Record<string, string | undefined> } }).process!.env;
+    const zone = env['TZ'];
+    env['TZ'] = 'America/New_York';
+    try {
+      main.push('update-available', { version: '2.0.0', releaseDate: '2025-03-05T02:00:00Z', releaseNotes: '<p>x</p>' });
+    } finally {
+      if (zone === undefined) delete env['TZ'];
+      else env['TZ'] = zone;
+    }
+    expect([globals.releaseDate(), globals.releaseNotes()]).toEqual(['March 04, 2025', '<p>x</p>']);
+  });
+
+  it('opens a shutdown dialog for each close attempt', async () => {
+    main.push('attempted-close');
+    main.push('attempted-close');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(document.querySelectorAll('app-confirm-quit-modal').length).toBe(2);
+  });
+
+  it('opens the no-update dialog only after a manual check', async () => {
+    main.push('update-not-available');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(document.querySelector('app-no-update-available-modal')).toBeNull();
+    globals.manualVersionCheckInProgress.set(true);
+    main.push('update-not-available');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(document.querySelector('app-no-update-available-modal')).not.toBeNull();
+    expect(globals.manualVersionCheckInProgress()).toBe(false);
+  });
+});
