@@ -13,7 +13,7 @@ import {
   getEntryResults,
 } from '../dist/sportdomain/index.js';
 
-const RUNS = 7;
+const RUNS = 9;
 
 // Fixed-seed generator, so every run measures the same data.
 function random(seed) {
@@ -126,6 +126,7 @@ const cases = [
 ];
 
 for (const [name, sizes, unit, makePrepare, run] of cases) {
+  measure(makePrepare(sizes[0]), run); // compile the code paths before anything is timed
   const figures = sizes.map((n) => [n, measure(makePrepare(n), run)]);
   const [[n1, t1], [n2, t2]] = figures;
   const line = figures.map(([n, t]) => `${n} ${unit}: ${t.toFixed(1)} ms`).join(', ');
