@@ -3,11 +3,12 @@ import * as Sentry from '@sentry/angular';
 import { AppComponent } from './app/app.component';
 import { appConfig } from './app/app.config';
 import { loadPageConfig } from './app/config/app-config';
-import { BridgeSocket, takeBridgeSecret } from './app/core/bridge/bridge-socket';
+import { BridgeSocket, takeBridgeAccess } from './app/core/bridge/bridge-socket';
 
 async function start(): Promise<void> {
   // Before the router reads the address: it carries the main process's launch secret.
-  const socket = new BridgeSocket(takeBridgeSecret());
+  const access = takeBridgeAccess();
+  const socket = new BridgeSocket(access.secret, access.host);
   const config = await loadPageConfig();
   if (config.production && config.crashReportDsn) {
     const release = socket.enabled ? await socket.invoke('get-version').catch(() => '') : '';

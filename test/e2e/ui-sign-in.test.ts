@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BridgeServer } from '../../src/main/shell/bridge-server.js';
+import { listFolder } from '../../src/main/shell/folder-listing.js';
 import { startApiStandIn, type ApiStandIn, type RecordedRequest } from '../support/api-stand-in.js';
 
 const CHROMIUM = '/usr/bin/chromium';
@@ -46,6 +47,7 @@ describe.skipIf(!haveChromium)('page sign-in in Chromium', () => {
     server = new BridgeServer({ pageRoot });
     await server.start();
     server.handle('get-version', () => '1.2.7');
+    server.handle('list-folder', (arg) => listFolder((arg as { path?: string | null } | undefined)?.path ?? pageRoot));
     for (const channel of ['stop-all-protocols', 'quit'] as const) {
       server.handle(channel, () => {
         bridgeCalls.push(channel);
@@ -210,6 +212,9 @@ describe.skipIf(!haveChromium)('page sign-in in Chromium', () => {
   it('asks before shutting down when the main process reports a close attempt', async () => {
     const { context, page } = await openPage();
     await expect.poll(() => server.connectionCount, { timeout: 15_000 }).toBeGreaterThan(0);
+    // The close guard learns where the page is; the launch secret has left the address.
+    await expect.poll(() => server.currentHref, { timeout: 15_000 }).toBe(server.origin + '/unauthenticated/login');
+    expect(page.url()).not.toContain(server.secret);
     server.push('attempted-close');
     const dialog = page.getByRole('dialog');
     await dialog.getByText('Are you sure you want to shutdown KorvoLOCAL?', { exact: false }).waitFor({ timeout: 15_000 });
@@ -217,6 +222,38 @@ describe.skipIf(!haveChromium)('page sign-in in Chromium', () => {
     await expect.poll(() => bridgeCalls.includes('quit'), { timeout: 15_000 }).toBe(true);
     expect(await dialog.getByRole('button', { name: 'Shutdown' }).isDisabled()).toBe(true);
     await context.close();
+  }, 60_000);
+
+  it('shows the file dialog the main process asks for and answers with the chosen path', async () => {
+    const meet = mkdtempSync(join(tmpdir(), 'korvolocal-meet-'));
+    mkdirSync(join(meet, 'results'));
+    writeFileSync(join(meet, 'results', '001-1-01.lif'), '1,1,1,100m\n');
+    writeFileSync(join(meet, 'results', 'notes.txt'), 'x');
+    try {
+      const { context, page } = await openPage();
+      await expect.poll(() => server.connectionCount, { timeout: 15_000 }).toBeGreaterThan(0);
+      const chosen = server.showDialog({
+        kind: 'open-file',
+        title: 'Choose a LIF file',
+        filters: [{ name: 'LIF files', extensions: ['lif'] }],
+        defaultPath: join(meet, 'x'),
+      });
+      const dialog = page.getByRole('dialog');
+      await dialog.getByText('Choose a LIF file').waitFor({ timeout: 15_000 });
+      await dialog.getByRole('button', { name: 'results' }).click();
+      await dialog.getByRole('button', { name: '001-1-01.lif' }).click();
+      expect(await dialog.getByRole('button', { name: 'notes.txt' }).count()).toBe(0);
+      await dialog.getByRole('button', { name: 'Open' }).click();
+      expect(await chosen).toBe(join(meet, 'results', '001-1-01.lif'));
+
+      const cancelled = server.showDialog({ kind: 'open-directory', title: 'Choose a folder' });
+      await dialog.getByText('Choose a folder').waitFor({ timeout: 15_000 });
+      await dialog.getByRole('button', { name: 'Cancel' }).click();
+      expect(await cancelled).toBeNull();
+      await context.close();
+    } finally {
+      rmSync(meet, { recursive: true, force: true });
+    }
   }, 60_000);
 
   it('opened outside the application window, talks to nobody but still signs in', async () => {

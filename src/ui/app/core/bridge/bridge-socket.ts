@@ -24,22 +24,47 @@ interface Pending {
   reject: (error: Error) => void;
 }
 
-/** Reads the launch secret from the page's address (then removes it there) or from session storage. */
-export function takeBridgeSecret(win: Window = window): string | null {
+// A page served by the development server reaches the main process on another port, given as this.
+const PORT_PARAM = 'bridgePort';
+const PORT_SESSION_KEY = 'korvoBridgePort';
+
+export interface BridgeAccess {
+  secret: string | null;
+  /** host:port of the channel's WebSocket. */
+  host: string;
+}
+
+/** Reads the launch secret (and a development channel port) from the page's address, then removes
+ * them there; after a reload, from session storage. */
+export function takeBridgeAccess(win: Window = window): BridgeAccess {
   const url = new URL(win.location.href);
-  const fromAddress = url.searchParams.get(BRIDGE_SECRET_PARAM);
-  if (fromAddress) {
-    try {
-      win.sessionStorage.setItem(SECRET_SESSION_KEY, fromAddress);
-    } catch {
-      // Without session storage the channel still works until the next reload.
-    }
+  const secret = url.searchParams.get(BRIDGE_SECRET_PARAM);
+  const port = url.searchParams.get(PORT_PARAM);
+  if (secret) {
+    remember(win, SECRET_SESSION_KEY, secret);
+    if (port && /^\d{1,5}$/.test(port)) remember(win, PORT_SESSION_KEY, port);
     url.searchParams.delete(BRIDGE_SECRET_PARAM);
+    url.searchParams.delete(PORT_PARAM);
     win.history.replaceState(win.history.state, '', url.pathname + url.search + url.hash);
-    return fromAddress;
   }
+  const storedPort = recall(win, PORT_SESSION_KEY);
+  return {
+    secret: secret || recall(win, SECRET_SESSION_KEY),
+    host: storedPort ? `127.0.0.1:${storedPort}` : win.location.host,
+  };
+}
+
+function remember(win: Window, key: string, value: string): void {
   try {
-    return win.sessionStorage.getItem(SECRET_SESSION_KEY);
+    win.sessionStorage.setItem(key, value);
+  } catch {
+    // Without session storage the channel still works until the next reload.
+  }
+}
+
+function recall(win: Window, key: string): string | null {
+  try {
+    return win.sessionStorage.getItem(key);
   } catch {
     return null;
   }
@@ -168,5 +193,8 @@ export class BridgeSocket {
 
 export const BRIDGE_SOCKET = new InjectionToken<BridgeSocket>('BRIDGE_SOCKET', {
   providedIn: 'root',
-  factory: () => new BridgeSocket(takeBridgeSecret()),
+  factory: () => {
+    const access = takeBridgeAccess();
+    return new BridgeSocket(access.secret, access.host);
+  },
 });

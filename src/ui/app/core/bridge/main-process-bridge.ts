@@ -15,6 +15,7 @@ import { ConfirmQuitModalComponent } from './confirm-quit-modal.component';
 import { finishLynxImageRules, veriLynxImageRules } from './lynx-script-rules';
 import type { LynxConfigError } from './lynx-types';
 import { NoUpdateAvailableModalComponent } from './no-update-available-modal.component';
+import { PageFileDialogComponent } from './page-file-dialog.component';
 
 export interface AuthTokens {
   accessToken: string;
@@ -297,6 +298,15 @@ export class MainProcessBridge {
   }
 
   private listen(): void {
+    // The main process has no dialogs of its own: it asks the page to show one and waits for the path.
+    this.socket.onDialog((frame) => {
+      const ref = this.modal.open(PageFileDialogComponent, { centered: true, size: 'lg', scrollable: true });
+      (ref.componentInstance as PageFileDialogComponent).frame = frame;
+      ref.result.then(
+        (path: unknown) => this.socket.answerDialog(frame.id, typeof path === 'string' && path !== '' ? path : null),
+        () => this.socket.answerDialog(frame.id, null),
+      );
+    });
     this.socket.on('attempted-close', () => {
       const ref = this.modal.open(ConfirmQuitModalComponent, { centered: true });
       (ref.componentInstance as ConfirmQuitModalComponent).onQuit = () => this.quit();

@@ -1,0 +1,142 @@
+import { Component, computed, inject, signal, type OnInit } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { FaIconComponent } from '@fortawesome/angular-fontawesome';
+import { NgbActiveModal } from '@ng-bootstrap/ng-bootstrap';
+import type { BridgeDialogFrame } from '../../../../contracts/bridge-transport';
+import type { FolderListing } from '../../../../contracts/channels';
+import { APP_CONFIG } from '../../config/app-config';
+import { BRIDGE_SOCKET } from './bridge-socket';
+
+/** Whether a file name passes the dialog's filters ("*" passes everything; no filters pass all). */
+export function passesFilters(name: string, filters: BridgeDialogFrame['filters']): boolean {
+  const extensions = (filters ?? []).flatMap((f) => f.extensions.map((e) => e.toLowerCase()));
+  if (extensions.length === 0 || extensions.includes('*')) return true;
+  const dot = name.lastIndexOf('.');
+  return dot > 0 && extensions.includes(name.slice(dot + 1).toLowerCase());
+}
+
+/** A full path in the folder, with the folder's own separator. */
+export function joinPath(folder: string, name: string): string {
+  const separator = folder.includes('\\') && !folder.includes('/') ? '\\' : '/';
+  return folder.endsWith(separator) ? folder + name : folder + separator + name;
+}
+
+/** The file, folder or save dialog that the main process asks the page to show; it closes with the
+ * chosen full path, or is dismissed for a cancel. */
+@Component({
+  selector: 'app-page-file-dialog',
+  imports: [FormsModule, FaIconComponent],
+  template: `
+    <div class="modal-header">
+      <h4 class="modal-title">{{ frame.title }}</h4>
+      <button type="button" class="btn-close" aria-label="Close" (click)="activeModal.dismiss()"></button>
+    </div>
+    <div class="modal-body">
+      <div class="d-flex gap-2 mb-2 flex-wrap">
+        @for (root of listing()?.roots ?? []; track root) {
+          <button type="button" class="btn btn-sm btn-outline-secondary" (click)="open(root)">{{ root }}</button>
+        }
+      </div>
+      <div class="input-group input-group-sm mb-2">
+        <button type="button" class="btn btn-outline-secondary" [disabled]="!listing()?.parent" (click)="open(listing()!.parent)">
+          Up
+        </button>
+        <input class="form-control" [value]="listing()?.path ?? ''" readonly aria-label="Folder" />
+      </div>
+      @if (error()) {
+        <p class="text-danger small">{{ error() }}</p>
+      }
+      <div class="list-group file-list">
+        @for (entry of entries(); track entry.path) {
+          <button
+            type="button"
+            class="list-group-item list-group-item-action py-1"
+            [class.active]="entry.path === chosenFile()"
+            (click)="entry.isDirectory ? open(entry.path) : choose(entry.name, entry.path)"
+          >
+            <fa-icon [icon]="entry.isDirectory ? icons.list : icons.file" /> {{ entry.name }}
+          </button>
+        }
+      </div>
+      @if (frame.kind === 'save') {
+        <label class="form-label mt-2" for="page-file-dialog-name">File name</label>
+        <input id="page-file-dialog-name" class="form-control" [(ngModel)]="fileName" />
+      }
+    </div>
+    <div class="modal-footer">
+      <button type="button" class="btn btn-secondary" (click)="activeModal.dismiss()">
+        <fa-icon [icon]="icons.cancel" /> Cancel
+      </button>
+      <button type="button" class="btn btn-primary" [disabled]="!answer()" (click)="activeModal.close(answer())">
+        <fa-icon [icon]="icons.ok" /> {{ okLabel }}
+      </button>
+    </div>
+  `,
+  styles: '.file-list { max-height: 50vh; overflow-y: auto; }',
+})
+export class PageFileDialogComponent implements OnInit {
+  readonly activeModal = inject(NgbActiveModal);
+  private readonly socket = inject(BRIDGE_SOCKET);
+  readonly icons = inject(APP_CONFIG).icons;
+
+  frame: BridgeDialogFrame = { type: 'dialog', id: 0, kind: 'open-file', title: '' };
+  readonly listing = signal<FolderListing | null>(null);
+  readonly error = signal('');
+  readonly chosenFile = signal<string | null>(null);
+  readonly fileNameSignal = signal('');
+
+  readonly entries = computed(() =>
+    (this.listing()?.entries ?? []).filter(
+      (e) => e.isDirectory || (this.frame.kind !== 'open-directory' && passesFilters(e.name, this.frame.filters)),
+    ),
+  );
+
+  readonly answer = computed(() => {
+    const folder = this.listing()?.path;
+    if (!folder) return null;
+    switch (this.frame.kind) {
+      case 'open-directory':
+        return folder;
+      case 'open-file':
+        return this.chosenFile();
+      case 'save': {
+        const name = this.fileNameSignal().trim();
+        return name ? joinPath(folder, name) : null;
+      }
+    }
+  });
+
+  get fileName(): string {
+    return this.fileNameSignal();
+  }
+  set fileName(value: string) {
+    this.fileNameSignal.set(value);
+  }
+
+  get okLabel(): string {
+    return this.frame.kind === 'save' ? 'Save' : this.frame.kind === 'open-directory' ? 'Select Folder' : 'Open';
+  }
+
+  ngOnInit(): void {
+    const proposed = this.frame.defaultPath ?? '';
+    const cut = Math.max(proposed.lastIndexOf('/'), proposed.lastIndexOf('\\'));
+    this.fileName = cut >= 0 ? proposed.slice(cut + 1) : proposed;
+    void this.open(cut > 0 ? proposed.slice(0, cut) : null);
+  }
+
+  async open(path: string | null | undefined): Promise<void> {
+    this.error.set('');
+    try {
+      const listing = await this.socket.invoke('list-folder', { path: path ?? null });
+      this.listing.set(listing);
+      this.chosenFile.set(null);
+    } catch (err) {
+      this.error.set(err instanceof Error ? err.message : String(err));
+    }
+  }
+
+  choose(name: string, path: string): void {
+    this.chosenFile.set(path);
+    if (this.frame.kind === 'save') this.fileName = name;
+  }
+}
