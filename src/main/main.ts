@@ -6,9 +6,10 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
-import { defaultHandlerServices, unavailableConnectors } from './handlers/index.js';
+import { defaultHandlerServices } from './handlers/index.js';
 import { FeedUpdater, LocalShell } from './shell/index.js';
-import { startMainProcess, wantsDevelopmentMode, type ConnectorSupervision } from './startup.js';
+import { ProtocolManager } from './supervision/index.js';
+import { startMainProcess, superviseWith, wantsDevelopmentMode } from './startup.js';
 
 const root = fileURLToPath(new URL('../../', import.meta.url));
 
@@ -44,15 +45,11 @@ const shell = new LocalShell({
   browserPath: process.env.KORVOLOCAL_BROWSER || undefined,
 });
 
-function createConnectors(): ConnectorSupervision {
-  return { ...unavailableConnectors(), onStatuses: () => undefined };
-}
-
 await startMainProcess({
   shell,
   argv: process.argv,
   updater: new FeedUpdater({ currentVersion: version, feedUrl: process.env.KORVOLOCAL_UPDATE_FEED }),
-  createConnectors,
+  createConnectors: (homeFolder, appVersion) => superviseWith(new ProtocolManager(homeFolder, appVersion)),
   services: defaultHandlerServices(),
   pageRoot,
 });

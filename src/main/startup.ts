@@ -5,11 +5,12 @@ import { join } from 'node:path';
 import type { PushChannel, PushChannels } from '../contracts/index.js';
 import { initCrashReporter, type CrashReporter } from '../protocols/runtime/crash-reporter.js';
 import { APP_CONFIG } from './app-config.js';
-import { createHomeFolders, logsFolderPath } from './home-folder.js';
+import { createHomeFolders, homeFolderPath, logsFolderPath } from './home-folder.js';
 import { createRequestHandlers, registerRequestHandlers, type ConnectorManager, type HandlerServices, type RequestHandlers } from './handlers/index.js';
 import { cleanUpOldLogs, configureMainLog, type MainLog } from './logs/index.js';
 import { migrateLegacySettings } from './settings-store.js';
 import type { AppUpdater, DesktopShell, MenuItem, ShellTray, ShellWindow } from './shell/index.js';
+import { PROTOCOL_STATUSES_EVENT, type ProtocolManager, type ProtocolStatus } from './supervision/index.js';
 
 export const LOG_RETENTION_DAYS = 14;
 export const WINDOW_DELAY_MS = 400;
@@ -22,12 +23,24 @@ export interface ConnectorSupervision extends ConnectorManager {
   onStatuses(listener: (statuses: PushChannels['new-protocol-statuses']) => void): void;
 }
 
+/** The handlers' view of a `ProtocolManager`. */
+export function superviseWith(manager: ProtocolManager): ConnectorSupervision {
+  return {
+    activate: (remote, local, tokens) => manager.activate(remote, local, tokens),
+    emitProtocolStatuses: () => manager.emitProtocolStatuses(),
+    restartAllProtocols: () => manager.restartAllProtocols(),
+    deleteAllProtocols: (emit) => manager.deleteAllProtocols(emit),
+    sendCommand: (slot, command) => manager.sendCommand(slot, command),
+    onStatuses: (listener) => manager.on(PROTOCOL_STATUSES_EVENT, (statuses: ProtocolStatus[]) => listener(statuses)),
+  };
+}
+
 export interface MainProcessOptions {
   shell: DesktopShell;
   /** The process's command line (process.argv). */
   argv: readonly string[];
   updater: AppUpdater;
-  /** Makes the supervision of the connectors once the main log is set up. */
+  /** Makes the supervision of the connectors (given the home folder KorvoLOCAL) once the main log is set up. */
   createConnectors: (homeFolder: string, version: string) => ConnectorSupervision;
   services?: HandlerServices;
   /** The page's own folder (for the tray icon); null when the page is not built. */
@@ -80,7 +93,7 @@ export async function startMainProcess(options: MainProcessOptions): Promise<Mai
   };
 
   // 3. Connector supervision; its statuses go to the page.
-  const connectors = options.createConnectors(userHome, shell.version);
+  const connectors = options.createConnectors(homeFolderPath(userHome), shell.version);
   connectors.onStatuses((statuses) => push('new-protocol-statuses', statuses));
 
   // 4. The main-process services of the meet managers.

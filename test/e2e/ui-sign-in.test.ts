@@ -190,14 +190,21 @@ describe.skipIf(!haveChromium)('page sign-in in Chromium', () => {
   }, 60_000);
 
   it('tells a sign-in that got no answer apart from a refused one', async () => {
+    const { context, page } = await openPage();
+    const errorLine = () => page.locator('[data-login-error]').textContent();
+    await signIn(page, GOOD.e, 'wrong');
+    await expect.poll(errorLine, { timeout: 15_000 }).toContain(REFUSED_TEXT);
     api.route('POST', '/api/v1/AccountApp/Login', { reset: true });
     try {
-      const { context, page } = await openPage();
+      // The earlier refusal stays on the line...
       await signIn(page, GOOD.e, GOOD.pw);
-      await expect
-        .poll(() => page.locator('[data-login-error]').textContent(), { timeout: 15_000 })
-        .toContain('Login failed (check internet connection)');
-      await expect(page.getByRole('button', { name: 'Sign In' }).isEnabled()).resolves.toBe(true);
+      await api.waitForRequests(2, { path: '/api/v1/AccountApp/Login' });
+      await expect.poll(() => page.getByRole('button', { name: 'Sign In' }).isEnabled(), { timeout: 15_000 }).toBe(true);
+      expect(await errorLine()).toContain(REFUSED_TEXT);
+      // ...while a fresh page shows the no-answer message.
+      await page.reload();
+      await signIn(page, GOOD.e, GOOD.pw);
+      await expect.poll(errorLine, { timeout: 15_000 }).toContain('Login failed (check internet connection)');
       await context.close();
     } finally {
       api.route('POST', '/api/v1/AccountApp/Login', (req) => {

@@ -8,7 +8,8 @@ import {
   mergeLifFiles,
 } from '../lif-tools/index.js';
 import { checkAdminState, checkLynxConfigs, findMissingPaths } from '../setup-checks/index.js';
-import type { HandlerServices, LifTools, SetupChecks } from './services.js';
+import { buildHytekDatabaseSettings, buildZantoLocalOptions } from '../supervision/index.js';
+import type { HandlerServices, LifTools, MeetManagerOptions, SetupChecks } from './services.js';
 
 export const setupChecks: SetupChecks = {
   checkAdminState: () => checkAdminState(),
@@ -25,7 +26,9 @@ export const lifTools: LifTools = {
   mergeLifs: mergeLifFiles,
 };
 
+export const meetManagerOptions: MeetManagerOptions = { buildHytekDatabaseSettings, buildZantoLocalOptions };
+
 /** Hy-Tek and Zanto services are added here as they are built; until then their requests say they are not available. */
 export function defaultHandlerServices(): HandlerServices {
-  return { setupChecks, lifTools };
+  return { setupChecks, lifTools, meetManagerOptions };
 }

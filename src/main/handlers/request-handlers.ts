@@ -1,5 +1,5 @@
 // Every request the page can make of the main process, and what it answers.
-import type { PushChannel, PushChannels } from '../../contracts/index.js';
+import { parseProtocolSettings, parseRemoteSettings, StartRequestError, type PushChannel, type PushChannels, type ZantoEventsListener, type ZantoFileListItem } from '../../contracts/index.js';
 import { APP_CONFIG } from '../app-config.js';
 import { logsFolderPath } from '../home-folder.js';
 import { exportLogsZip, readLogContents, isBareFileName, type SaveDialogOptions } from '../logs/index.js';
@@ -74,35 +74,16 @@ export interface RequestHandlers {
   lastStart(): LastStart | undefined;
 }
 
-function parseJsonObject(textValue: string, what: string): Record<string, unknown> {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(textValue);
-  } catch {
-    throw new BadRequestError(`start-protocols: ${what} is not JSON text`);
-  }
-  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
-    throw new BadRequestError(`start-protocols: ${what} must be a JSON object`);
-  }
-  return parsed as Record<string, unknown>;
-}
-
 export function parseStartRecords(serializedProtocolSettings: string, serializedRemoteSettings: string): {
   localSettings: ProtocolSettingsRecord;
   remoteSettings: RemoteSettingsRecord;
 } {
-  const localSettings = parseJsonObject(serializedProtocolSettings, 'serializedProtocolSettings');
-  const remote = parseJsonObject(serializedRemoteSettings, 'serializedRemoteSettings');
-  const meet = remote.meet as Record<string, unknown> | null | undefined;
-  if (meet === null || typeof meet !== 'object' || Array.isArray(meet)) throw new BadRequestError('start-protocols: the remote settings have no meet');
-  if (typeof meet.id !== 'string' && typeof meet.id !== 'number') throw new BadRequestError('start-protocols: the meet has no id');
-  if (remote.zantoConfig !== undefined && remote.zantoConfig !== null) {
-    const zanto = remote.zantoConfig as Record<string, unknown>;
-    if (typeof zanto !== 'object' || (typeof zanto.knetMeetId !== 'string' && typeof zanto.knetMeetId !== 'number')) {
-      throw new BadRequestError('start-protocols: zantoConfig has no knetMeetId');
-    }
+  try {
+    return { localSettings: parseProtocolSettings(serializedProtocolSettings), remoteSettings: parseRemoteSettings(serializedRemoteSettings) };
+  } catch (err) {
+    if (err instanceof StartRequestError) throw new BadRequestError(`start-protocols: ${err.message}`);
+    throw err;
   }
-  return { localSettings, remoteSettings: remote as RemoteSettingsRecord };
 }
 
 /** A setting as the text a connector or a file name carries: numbers in decimal, absent as the fallback. */
@@ -118,8 +99,7 @@ export function createRequestHandlers(deps: RequestHandlerDeps): RequestHandlers
   const presets = new PresetSettingsStore(deps.userHome);
   const parseStart = deps.parseStart ?? parseStartRecords;
   let lastStart: LastStart | undefined;
-  // Activations run one after another, so two of them never work on the same slots at once.
-  let activation: Promise<unknown> = Promise.resolve();
+  let eventsListener: ZantoEventsListener | undefined;
 
   const requireStart = (channel: string): LastStart => {
     if (!lastStart) throw new Error(`${channel}: no meet has been started yet`);
@@ -146,22 +126,30 @@ export function createRequestHandlers(deps: RequestHandlerDeps): RequestHandlers
     const config = remoteSettings.zantoConfig!;
     const knetMeetId = String(config.knetMeetId);
     const sport = String(remoteSettings.meet.sport ?? '');
-    await zanto.reset();
+    if (eventsListener) {
+      const previous = eventsListener;
+      eventsListener = undefined;
+      previous.stop();
+    }
+    await zanto.firestore.reset();
+    await zanto.logging.reset();
     deps.push('zanto-file-check', await zanto.hasFiles(settingText(localSettings.zantoOutputDirectoryPath, ''), ['.lff', '.lif']));
-    await zanto.initializeCloud(String(config.firebaseToken ?? ''), String(config.jwtUserRolesSiteWide ?? ''), tokens.accessToken, tokens.refreshToken, knetMeetId);
-    await zanto.initializeLog(logsFolder, knetMeetId);
-    await zanto.startEventsListener(sport, knetMeetId);
-    await zanto.initializeManualUpload(tokens.accessToken, tokens.refreshToken, options.buildZantoLocalOptions(localSettings, remoteSettings), sport, knetMeetId);
+    await zanto.firestore.initialize(String(config.firebaseToken ?? ''), String(config.jwtUserRolesSiteWide ?? ''), tokens.accessToken, tokens.refreshToken, knetMeetId);
+    await zanto.logging.initialize(logsFolder, knetMeetId);
+    const listener = zanto.createEventsListener(sport);
+    eventsListener = listener;
+    await listener.start({}, sport, knetMeetId);
+    await zanto.manualUpload.initialize(tokens.accessToken, tokens.refreshToken, options.buildZantoLocalOptions(localSettings, remoteSettings), sport, knetMeetId);
   };
 
   const hytekStart = async (start: LastStart): Promise<void> => {
-    const hytek = need(services.hytek, 'The Hy-Tek manual sync');
+    const hytek = need(services.hytekSync, 'The Hy-Tek manual sync');
     const options = need(services.meetManagerOptions, 'The Hy-Tek options');
     const { localSettings, remoteSettings, tokens } = start;
     await hytek.initialize(
       settingText(localSettings.hyTekDbName, ''),
       options.buildHytekDatabaseSettings(localSettings),
-      remoteSettings.meet.kliveId,
+      remoteSettings.meet.kliveId ?? '',
       tokens.accessToken,
       tokens.refreshToken,
     );
@@ -177,7 +165,8 @@ export function createRequestHandlers(deps: RequestHandlerDeps): RequestHandlers
   };
 
   const lif = () => need(services.lifTools, 'The LIF tools');
-  const hytek = () => need(services.hytek, 'The Hy-Tek manual sync');
+  const hytek = () => need(services.hytekSync, 'The Hy-Tek manual sync');
+  const hytekChecks = () => need(services.hytekChecks, 'The Hy-Tek database checks');
   const zanto = () => need(services.zanto, 'The Zanto link');
   const checks = () => need(services.setupChecks, 'The set-up checks');
 
@@ -284,10 +273,8 @@ export function createRequestHandlers(deps: RequestHandlerDeps): RequestHandlers
       const meetId = remoteSettings.meet.id;
       deps.mainLog?.switchToMeet(meetId);
       console.log(`starting upload protocols for meet ${meetId}`);
-      activation = activation
-        .catch(() => undefined)
-        .then(() => deps.connectors.activate(remoteSettings, localSettings, tokens));
-      background('Activation of the connectors', activation);
+      // Not awaited: the connectors start in the background and their statuses are pushed when all have settled.
+      background('Activation of the connectors', Promise.resolve().then(() => deps.connectors.activate(remoteSettings, localSettings, tokens)));
       if (remoteSettings.zantoConfig !== undefined && remoteSettings.zantoConfig !== null) await zantoStart(start);
       if (remoteSettings.hytekDbConnConfig !== undefined && remoteSettings.hytekDbConnConfig !== null) await hytekStart(start);
       return undefined;
@@ -417,9 +404,9 @@ export function createRequestHandlers(deps: RequestHandlerDeps): RequestHandlers
     },
 
     // Hy-Tek
-    'get-hytek-sessions': (arg) => hytek().getHytekSessions(text(payload(arg, 'get-hytek-sessions'), 'dbName', 'get-hytek-sessions')),
-    'test-hytek-connection': (arg) => hytek().testHytekDbConnection(text(payload(arg, 'test-hytek-connection'), 'dbName', 'test-hytek-connection')),
-    'test-hytek-team-names': (arg) => hytek().testHytekDbTeamNames(text(payload(arg, 'test-hytek-team-names'), 'dbName', 'test-hytek-team-names')),
+    'get-hytek-sessions': (arg) => hytekChecks().getHytekSessions(text(payload(arg, 'get-hytek-sessions'), 'dbName', 'get-hytek-sessions')),
+    'test-hytek-connection': (arg) => hytekChecks().testHytekDbConnection(text(payload(arg, 'test-hytek-connection'), 'dbName', 'test-hytek-connection')),
+    'test-hytek-team-names': (arg) => hytekChecks().testHytekDbTeamNames(text(payload(arg, 'test-hytek-team-names'), 'dbName', 'test-hytek-team-names')),
     'get-hytek-events': () => hytek().getHytekEvents(),
     'upload-hytek-all': () => hytek().uploadHytekAll(),
     'upload-hytek-meet': () => hytek().uploadHytekMeet(false),
@@ -460,7 +447,14 @@ export function createRequestHandlers(deps: RequestHandlerDeps): RequestHandlers
     'list-zanto-files': async () => {
       const { start, folder, encoding } = zantoFolder('list-zanto-files');
       console.log('listing zanto files for', folder);
-      return zanto().listZantoFiles(folder, String(start.remoteSettings.zantoConfig?.calendarId ?? ''), String(start.remoteSettings.meet.sport ?? ''), encoding);
+      const calendarId = start.remoteSettings.zantoConfig?.calendarId;
+      return zanto().listZantoFiles(
+        folder,
+        typeof calendarId === 'number' ? calendarId : String(calendarId ?? ''),
+        String(start.remoteSettings.meet.sport ?? ''),
+        encoding,
+        eventsListener,
+      );
     },
     'get-zanto-file-contents': async (arg) => {
       const fileName = text(payload(arg, 'get-zanto-file-contents'), 'fileName', 'get-zanto-file-contents');
@@ -471,15 +465,15 @@ export function createRequestHandlers(deps: RequestHandlerDeps): RequestHandlers
     },
     'upload-zanto-files': async (arg) => {
       const files = list(payload(arg, 'upload-zanto-files'), 'files', 'upload-zanto-files');
-      const service = zanto();
+      const service = zanto().manualUpload;
       console.log('uploading zanto files', files);
       // The upload runs on; its progress reaches the page as pushes.
-      background('Zanto file upload', Promise.resolve(service.uploadFiles(files)));
+      background('Zanto file upload', Promise.resolve(service.uploadFiles(files as ZantoFileListItem[])));
       return undefined;
     },
     'stop-upload-zanto-files': async () => {
       console.log('stop uploading zanto files');
-      await zanto().stopUpload();
+      await zanto().manualUpload.stopUpload();
       return undefined;
     },
   };

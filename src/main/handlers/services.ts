@@ -1,37 +1,26 @@
 // What the request handlers call in the rest of the main process. A service that this build does not
 // have yet answers its requests with a clear error, never with a silent success.
-import type { ProcessCommand } from '../../contracts/index.js';
+import type {
+  AuthTokens,
+  FirestoreService,
+  HytekDatabaseChecks,
+  HytekDatabaseSettings,
+  HytekDbManualSyncService,
+  ListZantoFiles,
+  LoggingService,
+  ProcessCommand,
+  ProtocolSettings,
+  RemoteSettings,
+  ZantoEventsListener,
+  ZantoHasFiles,
+  ZantoLocalOptions,
+  ZantoManualUploadService,
+} from '../../contracts/index.js';
 import type { Slot } from '../supervision/index.js';
 
-export type ProtocolSettingsRecord = Record<string, unknown>;
-
-export interface MeetRecord {
-  id: string | number;
-  sport?: string;
-  kliveId?: string | number;
-  numScoreboards?: number;
-  [key: string]: unknown;
-}
-
-export interface ZantoConfigRecord {
-  knetMeetId: string | number;
-  calendarId?: string | number;
-  firebaseToken?: string;
-  jwtUserRolesSiteWide?: string;
-  [key: string]: unknown;
-}
-
-export interface RemoteSettingsRecord {
-  meet: MeetRecord;
-  zantoConfig?: ZantoConfigRecord;
-  hytekDbConnConfig?: unknown;
-  [key: string]: unknown;
-}
-
-export interface StartTokens {
-  accessToken: string;
-  refreshToken: string;
-}
+export type ProtocolSettingsRecord = ProtocolSettings;
+export type RemoteSettingsRecord = RemoteSettings;
+export type StartTokens = AuthTokens;
 
 /** The connector supervision as the handlers use it. */
 export interface ConnectorManager {
@@ -58,48 +47,29 @@ export interface LifTools {
   mergeLifs(paths: string[], eventNumber: string, eventName: string): Promise<unknown>;
 }
 
-/** The manual Hy-Tek sync of the main process and the database checks of the settings screens. */
-export interface HytekService {
-  initialize(dbName: string, settings: unknown, meetId: string | number | undefined, accessToken: string, refreshToken: string): Promise<void>;
-  getHytekSessions(dbName: string): Promise<unknown>;
-  testHytekDbConnection(dbName: string): Promise<boolean>;
-  testHytekDbTeamNames(dbName: string): Promise<unknown>;
-  getHytekEvents(): Promise<unknown>;
-  uploadHytekAll(): Promise<boolean>;
-  uploadHytekMeet(flag: boolean): Promise<boolean>;
-  uploadHytekTeams(): Promise<boolean>;
-  uploadHytekAthletes(): Promise<boolean>;
-  uploadHytekIndividualEvent(id: string): Promise<boolean>;
-  uploadHytekRelayEvent(id: string): Promise<boolean>;
-  uploadHytekCombinedEvent(id: string): Promise<boolean>;
-  uploadHytekSubEvent(id: string, subId: string): Promise<boolean>;
-}
-
-/** The Zanto link of the main process: cloud session, activity log, events listener and manual upload. */
-export interface ZantoService {
-  /** Stops and drops the events listener, resets the cloud session and then the activity log. */
-  reset(): Promise<void>;
-  hasFiles(folder: string, extensions: string[]): Promise<boolean> | boolean;
-  initializeCloud(firebaseToken: string, jwtUserRolesSiteWide: string, accessToken: string, refreshToken: string, knetMeetId: string): Promise<void>;
-  initializeLog(logsFolder: string, knetMeetId: string): Promise<void> | void;
-  startEventsListener(sport: string, knetMeetId: string): Promise<void> | void;
-  initializeManualUpload(accessToken: string, refreshToken: string, options: unknown, sport: string, knetMeetId: string): Promise<void> | void;
-  listZantoFiles(folder: string, calendarId: string, sport: string, encoding: string): Promise<unknown[]>;
-  uploadFiles(files: unknown[]): Promise<void> | void;
-  stopUpload(): Promise<void> | void;
+/** The Zanto link of the main process: cloud session, activity log, events listeners, file list, manual upload. */
+export interface ZantoServices {
+  firestore: FirestoreService;
+  logging: LoggingService;
+  hasFiles: ZantoHasFiles;
+  /** A `TrackEventsListener` for "tf", an `XcDivisionsListener` otherwise; made after the cloud sign-in. */
+  createEventsListener(sport: string): ZantoEventsListener;
+  listZantoFiles: ListZantoFiles;
+  manualUpload: ZantoManualUploadService;
 }
 
 /** Option builders of the meet-manager connectors, shared with their activation. */
 export interface MeetManagerOptions {
-  buildHytekDatabaseSettings(settings: ProtocolSettingsRecord): unknown;
-  buildZantoLocalOptions(settings: ProtocolSettingsRecord, remoteSettings: RemoteSettingsRecord): unknown;
+  buildHytekDatabaseSettings(settings: ProtocolSettingsRecord): HytekDatabaseSettings;
+  buildZantoLocalOptions(settings: ProtocolSettingsRecord, remoteSettings: RemoteSettingsRecord): ZantoLocalOptions;
 }
 
 export interface HandlerServices {
   setupChecks?: SetupChecks;
   lifTools?: LifTools;
-  hytek?: HytekService;
-  zanto?: ZantoService;
+  hytekSync?: HytekDbManualSyncService;
+  hytekChecks?: HytekDatabaseChecks;
+  zanto?: ZantoServices;
   meetManagerOptions?: MeetManagerOptions;
 }
 
