@@ -5,3 +5,6 @@ export * from './logs/index.js';
 export * from './result-files.js';
 export * from './setup-checks/index.js';
 export * from './lif-tools/index.js';
+export * from './shell/index.js';
+export * from './handlers/index.js';
+export * from './startup.js';
