@@ -4,7 +4,7 @@ import { cpSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } fro
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { BridgeServer } from '../../src/main/shell/bridge-server.js';
 import { listFolder } from '../../src/main/shell/folder-listing.js';
 import { startApiStandIn, type ApiStandIn, type RecordedRequest } from '../support/api-stand-in.js';
@@ -92,10 +92,17 @@ describe.skipIf(!haveChromium)('page sign-in in Chromium', () => {
     if (pageRoot) rmSync(pageRoot, { recursive: true, force: true });
   });
 
+  // Closed after each case, also when it fails, so that no window keeps its channel open.
+  const contexts: BrowserContext[] = [];
+  afterEach(async () => {
+    await Promise.all(contexts.splice(0).map((c) => c.close()));
+  });
+
   const storage = (page: Page, key: string) => page.evaluate((k) => (globalThis as any).localStorage.getItem(k), key);
 
   async function openPage(inShell = true): Promise<{ context: BrowserContext; page: Page }> {
     const context = await browser.newContext();
+    contexts.push(context);
     const page = await context.newPage();
     await page.goto(inShell ? server.pageUrl() : server.origin + '/');
     await page.getByRole('button', { name: 'Sign In' }).waitFor({ timeout: 20_000 });
@@ -109,18 +116,17 @@ describe.skipIf(!haveChromium)('page sign-in in Chromium', () => {
   }
 
   it('shows the refused sign-in text and keeps the user on the sign-in page', async () => {
-    const { context, page } = await openPage();
+    const { page } = await openPage();
     await signIn(page, GOOD.e, 'wrong');
     await expect.poll(() => page.locator('[data-login-error]').textContent(), { timeout: 15_000 }).toContain(REFUSED_TEXT);
     expect(new URL(page.url()).pathname).toBe('/unauthenticated/login');
     expect(await storage(page, 'ACCESS_TOKEN')).toBeNull();
     await page.screenshot({ path: join(shots, 'sign-in.png') });
-    await context.close();
   }, 60_000);
 
   it('signs in, sends the headers only where they belong, and stays signed in across a reload', async () => {
     validAccessToken = 'access-1';
-    const { context, page } = await openPage();
+    const { page } = await openPage();
     const before = api.requests.length;
     await signIn(page, GOOD.e, GOOD.pw);
     await page.getByText(`Signed in as ${GOOD.e}`).waitFor({ timeout: 15_000 });
@@ -141,14 +147,16 @@ describe.skipIf(!haveChromium)('page sign-in in Chromium', () => {
     await page.reload();
     await page.getByText(`Signed in as ${GOOD.e}`).waitFor({ timeout: 15_000 });
     expect(new URL(page.url()).pathname).toBe('/');
-    await context.close();
   }, 60_000);
 
   it('renews an expired access token once and carries on signed in', async () => {
     validAccessToken = 'access-1';
-    const { context, page } = await openPage();
+    const { page } = await openPage();
+    const rolesBefore = api.requestsTo('/api/accounts/roles').length;
     await signIn(page, GOOD.e, GOOD.pw);
     await page.getByText(`Signed in as ${GOOD.e}`).waitFor({ timeout: 15_000 });
+    // Sign-in reads the user, and the signed-in area reads it again as it starts: let both finish.
+    await api.waitForRequests(rolesBefore + 2, { path: '/api/accounts/roles' });
 
     validAccessToken = 'access-2'; // the server now treats access-1 as expired
     const refreshesBefore = api.requestsTo('/api/v1/AccountToken/GetAccessToken').length;
@@ -163,12 +171,11 @@ describe.skipIf(!haveChromium)('page sign-in in Chromium', () => {
     expect(refreshes[0].headers['authorization']).toBeUndefined();
     const userCalls = api.requests.slice(before).filter((r) => r.path === '/api/v1/SignedInUser/GetSignedInUser');
     expect(userCalls.map(bearer)).toEqual(['Bearer access-1', 'Bearer access-2']);
-    await context.close();
   }, 60_000);
 
   it('signs out to the sign-in page, then clears the stored sign-in and stops the connectors', async () => {
     validAccessToken = 'access-1';
-    const { context, page } = await openPage();
+    const { page } = await openPage();
     await signIn(page, GOOD.e, GOOD.pw);
     await page.getByText(`Signed in as ${GOOD.e}`).waitFor({ timeout: 15_000 });
     await page.evaluate(() => (globalThis as any).localStorage.setItem('localMeetStorage-12-', '{}'));
@@ -186,11 +193,10 @@ describe.skipIf(!haveChromium)('page sign-in in Chromium', () => {
     await page.goto(server.origin + '/dashboard');
     await page.getByRole('button', { name: 'Sign In' }).waitFor({ timeout: 15_000 });
     expect(new URL(page.url()).pathname).toBe('/unauthenticated/login');
-    await context.close();
   }, 60_000);
 
   it('tells a sign-in that got no answer apart from a refused one', async () => {
-    const { context, page } = await openPage();
+    const { page } = await openPage();
     const errorLine = () => page.locator('[data-login-error]').textContent();
     await signIn(page, GOOD.e, 'wrong');
     await expect.poll(errorLine, { timeout: 15_000 }).toContain(REFUSED_TEXT);
@@ -205,7 +211,6 @@ describe.skipIf(!haveChromium)('page sign-in in Chromium', () => {
       await page.reload();
       await signIn(page, GOOD.e, GOOD.pw);
       await expect.poll(errorLine, { timeout: 15_000 }).toContain('Login failed (check internet connection)');
-      await context.close();
     } finally {
       api.route('POST', '/api/v1/AccountApp/Login', (req) => {
         const { e, pw } = JSON.parse(req.body.toString()) as { e: string; pw: string };
@@ -217,7 +222,7 @@ describe.skipIf(!haveChromium)('page sign-in in Chromium', () => {
   }, 60_000);
 
   it('asks before shutting down when the main process reports a close attempt', async () => {
-    const { context, page } = await openPage();
+    const { page } = await openPage();
     await expect.poll(() => server.connectionCount, { timeout: 15_000 }).toBeGreaterThan(0);
     // The close guard learns where the page is; the launch secret has left the address.
     await expect.poll(() => server.currentHref, { timeout: 15_000 }).toBe(server.origin + '/unauthenticated/login');
@@ -228,7 +233,6 @@ describe.skipIf(!haveChromium)('page sign-in in Chromium', () => {
     await dialog.getByRole('button', { name: 'Shutdown' }).click();
     await expect.poll(() => bridgeCalls.includes('quit'), { timeout: 15_000 }).toBe(true);
     expect(await dialog.getByRole('button', { name: 'Shutdown' }).isDisabled()).toBe(true);
-    await context.close();
   }, 60_000);
 
   it('shows the file dialog the main process asks for and answers with the chosen path', async () => {
@@ -237,7 +241,7 @@ describe.skipIf(!haveChromium)('page sign-in in Chromium', () => {
     writeFileSync(join(meet, 'results', '001-1-01.lif'), '1,1,1,100m\n');
     writeFileSync(join(meet, 'results', 'notes.txt'), 'x');
     try {
-      const { context, page } = await openPage();
+      const { page } = await openPage();
       await expect.poll(() => server.connectionCount, { timeout: 15_000 }).toBeGreaterThan(0);
       const chosen = server.showDialog({
         kind: 'open-file',
@@ -257,7 +261,6 @@ describe.skipIf(!haveChromium)('page sign-in in Chromium', () => {
       await dialog.getByText('Choose a folder').waitFor({ timeout: 15_000 });
       await dialog.getByRole('button', { name: 'Cancel' }).click();
       expect(await cancelled).toBeNull();
-      await context.close();
     } finally {
       rmSync(meet, { recursive: true, force: true });
     }
@@ -267,13 +270,12 @@ describe.skipIf(!haveChromium)('page sign-in in Chromium', () => {
     validAccessToken = 'access-1';
     // The windows of the earlier cases are closed; wait until their channels are gone too.
     await expect.poll(() => server.connectionCount, { timeout: 15_000 }).toBe(0);
-    const { context, page } = await openPage(false);
+    const { page } = await openPage(false);
     const before = api.requests.length;
     await signIn(page, GOOD.e, GOOD.pw);
     await page.getByText(`Signed in as ${GOOD.e}`).waitFor({ timeout: 15_000 });
     expect(server.connectionCount).toBe(0);
     const user = api.requests.slice(before).find((r) => r.path === '/api/v1/SignedInUser/GetSignedInUser')!;
     expect(user.headers['knet-appinfo']).toMatch(/^korvoLocal:[a-z0-9_]+:0:-?\d+$/);
-    await context.close();
   }, 60_000);
 });
