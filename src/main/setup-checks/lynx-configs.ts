@@ -3,12 +3,9 @@
 
 import { readFile, readdir, stat } from 'node:fs/promises';
 import { basename, join } from 'node:path';
+import type { LynxScriptRule } from '../../contracts/index.js';
 
-/** Expected settings of one scoreboard script, as the page sends them. */
-export interface LynxScriptRule {
-  script: string;
-  settings: { setting: string; value: string; errorDescription: string }[];
-}
+export type { LynxScriptRule };
 
 /** One unmet setting: the configuration file's bare name, the scoreboard's "Name" (or "Unknown"). */
 export interface LynxConfigError {
