@@ -1,11 +1,11 @@
 // The real main process with headless Chromium on its page: the channel, its guards, the window's
 // close guard, dialogs, the single instance and the quit path.
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hasChromium, launchChromium, startMain, stopAllMains, type MainRun } from './main-harness.js';
+import { hasChromium, launchChromium, startMain, stopAllMains, tempHome, type MainRun } from './main-harness.js';
 
 interface ReplyFrame {
   ok: boolean;
@@ -152,6 +152,17 @@ describe.skipIf(!hasChromium)('one instance, the close guard and quitting', () =
     expect(second.output.join('\n')).not.toMatch(/KorvoLOCAL page:/);
     await first.waitForOutput(/KorvoLOCAL was started again: showing its window/);
     expect(first.child.exitCode).toBeNull();
+  }, 60_000);
+
+  it('an instance that died leaves its lock behind; the next start takes it over', async () => {
+    const home = tempHome();
+    const dead = await startMain({ home });
+    dead.child.kill('SIGKILL');
+    await dead.exited;
+    const next = await startMain({ home });
+    expect(next.pageUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/\?bridgeSecret=/);
+    await next.stop();
+    rmSync(home, { recursive: true, force: true });
   }, 60_000);
 
   it('File > Exit on the dashboard asks the page; on the sign-in page the application quits', async () => {

@@ -213,6 +213,7 @@ export class LocalShell implements DesktopShell {
       extraOrigins: development ? [`http://localhost:${DEV_SERVER_PORT}`, `http://127.0.0.1:${DEV_SERVER_PORT}`] : [],
     });
     this.bridge.on('menu', (item) => this.onMenu(item));
+    this.bridge.on('connection', (sender) => console.log(`The page connected to the main process (connection ${sender.connectionId})`));
     this.lock = new InstanceLock(instanceLockPath(homeFolderPath(this.homeFolder())), () => this.onSecondInstance());
     this.browserPath = options.noWindow ? null : findBrowser(options.browserPath);
     if (!options.noWindow && options.browserPath && !this.browserPath) {
