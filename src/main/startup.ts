@@ -80,9 +80,15 @@ export async function startMainProcess(options: MainProcessOptions): Promise<Mai
 
   // 2. The main log takes over the console.
   const mainLog = configureMainLog({ logsFolder: logsFolderPath(userHome) });
+  // Like a desktop shell's main process, an error that nothing caught is reported and the process goes
+  // on: ending it would leave the meet's connectors without their supervisor.
   process.on('unhandledRejection', (reason) => {
     console.error('Unhandled rejection in the main process:', reason);
     crashReporter?.captureException(reason);
+  });
+  process.on('uncaughtException', (error) => {
+    console.error('Uncaught exception in the main process:', error);
+    crashReporter?.captureException(error);
   });
 
   let mainWindow: ShellWindow | undefined;
