@@ -120,6 +120,16 @@ describe('AuthInterceptor', () => {
     await expect(second).resolves.toEqual({ ok: true });
   });
 
+  it('requests waiting for a renewal that fails fail with it instead of waiting for ever', async () => {
+    const first = firstValueFrom(http.get(KLIVE + '/api/a'));
+    const second = firstValueFrom(http.get(KLIVE + '/api/b'));
+    backend.expectOne(KLIVE + '/api/a').flush('', { status: 412, statusText: 'Precondition Failed' });
+    backend.expectOne(KLIVE + '/api/b').flush('', { status: 412, statusText: 'Precondition Failed' });
+    backend.expectOne(REFRESH).flush('down', { status: 503, statusText: 'Service Unavailable' });
+    await expect(first).rejects.toThrow(/503/);
+    await expect(second).rejects.toThrow(/503/);
+  });
+
   it('other renewal failures reach the caller with their own text', async () => {
     const result = firstValueFrom(http.get(KLIVE + '/api/meets'));
     backend.expectOne(KLIVE + '/api/meets').flush('', { status: 412, statusText: 'Precondition Failed' });

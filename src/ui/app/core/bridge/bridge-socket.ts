@@ -22,6 +22,8 @@ type DialogListener = (frame: BridgeDialogFrame) => void;
 interface Pending {
   resolve: (value: unknown) => void;
   reject: (error: Error) => void;
+  /** Handed to an open socket; one still waiting in the outbox survives a lost connection. */
+  sent: boolean;
 }
 
 // A page served by the development server reaches the main process on another port, given as this.
@@ -74,7 +76,7 @@ export class BridgeSocket {
   private socket: WebSocket | null = null;
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
-  private readonly outbox: string[] = [];
+  private readonly outbox: { text: string; id?: number }[] = [];
   private readonly pushListeners = new Map<PushChannel, PushListener[]>();
   private readonly dialogListeners: DialogListener[] = [];
   private lastLocation: string | null = null;
@@ -99,8 +101,8 @@ export class BridgeSocket {
     const frame: BridgePageFrame =
       arg === undefined ? { type: 'request', id, channel } : { type: 'request', id, channel, arg };
     return new Promise<RequestReply<C>>((resolve, reject) => {
-      this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
-      this.send(frame);
+      this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject, sent: false });
+      this.send(frame, id);
     });
   }
 
@@ -124,11 +126,17 @@ export class BridgeSocket {
     if (this.enabled) this.send({ type: 'location', href });
   }
 
-  private send(frame: BridgePageFrame): void {
+  private send(frame: BridgePageFrame, requestId?: number): void {
     if (!this.enabled) return;
     const text = JSON.stringify(frame);
-    if (this.socket?.readyState === WebSocket.OPEN) this.socket.send(text);
-    else this.outbox.push(text);
+    if (this.socket?.readyState === WebSocket.OPEN) this.transmit(this.socket, text, requestId);
+    else this.outbox.push({ text, id: requestId });
+  }
+
+  private transmit(socket: WebSocket, text: string, requestId?: number): void {
+    socket.send(text);
+    const pending = requestId === undefined ? undefined : this.pending.get(requestId);
+    if (pending) pending.sent = true;
   }
 
   private connect(): void {
@@ -137,7 +145,7 @@ export class BridgeSocket {
     this.socket = socket;
     socket.onopen = () => {
       if (this.lastLocation !== null) socket.send(JSON.stringify({ type: 'location', href: this.lastLocation }));
-      for (const text of this.outbox.splice(0)) socket.send(text);
+      for (const { text, id } of this.outbox.splice(0)) this.transmit(socket, text, id);
     };
     socket.onmessage = (event) => {
       if (typeof event.data === 'string') this.receive(event.data);
@@ -147,6 +155,7 @@ export class BridgeSocket {
       this.socket = null;
       // Requests in flight have lost their answer; later ones wait for the next connection.
       for (const [id, pending] of this.pending) {
+        if (!pending.sent) continue;
         this.pending.delete(id);
         pending.reject(new Error('The connection to the main process was lost'));
       }

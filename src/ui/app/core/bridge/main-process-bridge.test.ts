@@ -12,8 +12,10 @@ import { MainProcessBridge } from './main-process-bridge';
 class MainProcessTwin {
   static current: MainProcessTwin | null = null;
   static opened = 0;
+  /** Answers that a connection opened later starts with. */
+  static answersForNext = new Map<string, unknown>();
   readonly sent: BridgePageFrame[] = [];
-  answers = new Map<string, unknown>();
+  answers = new Map<string, unknown>(MainProcessTwin.answersForNext);
   readyState = 0;
   onopen: (() => void) | null = null;
   onmessage: ((event: { data: string }) => void) | null = null;
@@ -34,6 +36,11 @@ class MainProcessTwin {
     if (frame.type !== 'request') return;
     const result = this.answers.get(frame.channel);
     queueMicrotask(() => this.onmessage?.({ data: JSON.stringify({ type: 'reply', id: frame.id, ok: true, result }) }));
+  }
+
+  close(): void {
+    this.readyState = 3;
+    this.onclose?.();
   }
 
   push(channel: string, payload?: unknown): void {
@@ -58,6 +65,7 @@ function setUp(secret: string | null): MainProcessBridge {
 beforeEach(() => {
   MainProcessTwin.current = null;
   MainProcessTwin.opened = 0;
+  MainProcessTwin.answersForNext = new Map();
   vi.stubGlobal('WebSocket', MainProcessTwin);
 });
 
@@ -101,6 +109,26 @@ describe('MainProcessBridge in the application window', () => {
     expect(main.url).toBe('ws://127.0.0.1:1/bridge?bridgeSecret=launch-secret');
     main.answers.set('get-version', '1.2.7');
     expect(await bridge.getVersion()).toBe('1.2.7');
+  });
+
+  it('after a lost connection fails what was in flight, then reconnects, reports the page again and sends what waited', async () => {
+    const socket = TestBed.inject(BRIDGE_SOCKET);
+    socket.reportLocation('http://127.0.0.1:1/dashboard');
+    await new Promise((r) => setTimeout(r, 0));
+    main.send = function (text: string) {
+      this.sent.push(JSON.parse(text) as BridgePageFrame); // never answered
+    };
+    const inFlight = bridge.getVersion();
+    main.close();
+    await expect(inFlight).rejects.toThrow('The connection to the main process was lost');
+
+    MainProcessTwin.answersForNext.set('get-preset-settings', '{}');
+    const waiting = bridge.getPresetSettings();
+    expect(await waiting).toBe('{}');
+    const next = MainProcessTwin.current!;
+    expect(next).not.toBe(main);
+    expect(next.sent.map((f) => f.type)).toEqual(['location', 'request']);
+    expect(next.sent[0]).toEqual({ type: 'location', href: 'http://127.0.0.1:1/dashboard' });
   });
 
   it.each([
