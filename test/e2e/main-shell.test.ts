@@ -1,6 +1,7 @@
 // The real main process with headless Chromium on its page: the channel, its guards, the window's
 // close guard, dialogs, the single instance and the quit path.
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import WebSocket from 'ws';
@@ -194,5 +195,38 @@ describe.skipIf(!hasChromium)('one instance, the close guard and quitting', () =
     await page.close();
     const next = await startMain({ home: main.home });
     expect(next.pageUrl).not.toBe(main.pageUrl);
+  }, 60_000);
+});
+
+const builtPage = new URL('../../dist/ui/index.html', import.meta.url);
+
+describe.skipIf(!hasChromium || !existsSync(builtPage))('the built page in the main process', () => {
+  let browser: Browser;
+
+  beforeAll(async () => {
+    browser = await launchChromium();
+  }, 60_000);
+
+  afterAll(async () => {
+    await browser?.close();
+    await stopAllMains();
+  });
+
+  it('loads its scripts and opens the channel', async () => {
+    const main = await startMain({ env: { KORVOLOCAL_PAGE_DIR: fileURLToPath(new URL('.', builtPage)) } });
+    const page = await browser.newPage();
+    // Only what the main process serves; the page's calls to the cloud are not its business.
+    const origin = new URL(main.pageUrl).origin;
+    const failed: string[] = [];
+    page.on('requestfailed', (r) => {
+      if (r.url().startsWith(origin)) failed.push(r.url());
+    });
+    page.on('response', (r) => {
+      if (r.url().startsWith(origin) && r.status() >= 400) failed.push(`${r.status()} ${r.url()}`);
+    });
+    await page.goto(main.pageUrl);
+    await main.waitForOutput(/The page connected to the main process/, 30_000);
+    expect(failed).toEqual([]);
+    await page.close();
   }, 60_000);
 });
