@@ -45,8 +45,6 @@ export interface MainProcessOptions {
   services?: HandlerServices;
   /** The page's own folder (for the tray icon); null when the page is not built. */
   pageRoot: string | null;
-  /** Subscribes to the manual upload's progress, when that service exists. */
-  onZantoUploadStatus?: (listener: (status: PushChannels['new-zanto-manual-upload-status']) => void) => void;
   windowDelayMs?: number;
 }
 
@@ -103,7 +101,7 @@ export async function startMainProcess(options: MainProcessOptions): Promise<Mai
   connectors.onStatuses((statuses) => push('new-protocol-statuses', statuses));
 
   // 4. The main-process services of the meet managers.
-  options.onZantoUploadStatus?.((status) => push('new-zanto-manual-upload-status', status));
+  options.services?.zanto?.manualUpload.on('status-update', (status) => push('new-zanto-manual-upload-status', status));
 
   // 5. The updater: checks only when asked, never downloads or installs by itself, no downgrade.
   updater.configure({ autoDownload: false, autoInstallOnAppQuit: false, channel: 'latest', allowDowngrade: false });
