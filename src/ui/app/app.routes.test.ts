@@ -52,6 +52,15 @@ describe('route table and guards', () => {
     expect(url()).toBe(expected);
   });
 
+  it('the empty address with stored sign-in shows the signed-in frame with an empty content area', async () => {
+    signedIn();
+    await harness.navigateByUrl('/');
+    expect(url()).toBe('/');
+    const page = harness.fixture.nativeElement as HTMLElement;
+    expect(page.querySelector('app-authenticated')).not.toBeNull();
+    expect(page.querySelector('[data-placeholder]')).toBeNull();
+  });
+
   it('names the screen that is not built yet on its page', async () => {
     signedIn();
     await harness.navigateByUrl('/utilities/merge-lifs');
