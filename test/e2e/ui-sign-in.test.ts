@@ -100,13 +100,13 @@ describe.skipIf(!haveChromium)('page sign-in in Chromium', () => {
 
   const storage = (page: Page, key: string) => page.evaluate((k) => (globalThis as any).localStorage.getItem(k), key);
 
-  async function openPage(inShell = true): Promise<{ context: BrowserContext; page: Page }> {
+  async function openPage(inShell = true): Promise<{ page: Page }> {
     const context = await browser.newContext();
     contexts.push(context);
     const page = await context.newPage();
     await page.goto(inShell ? server.pageUrl() : server.origin + '/');
     await page.getByRole('button', { name: 'Sign In' }).waitFor({ timeout: 20_000 });
-    return { context, page };
+    return { page };
   }
 
   async function signIn(page: Page, e: string, pw: string): Promise<void> {
