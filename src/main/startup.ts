@@ -46,6 +46,8 @@ export interface MainProcessOptions {
   /** The page's own folder (for the tray icon); null when the page is not built. */
   pageRoot: string | null;
   windowDelayMs?: number;
+  /** Report errors that nothing caught instead of ending the process (off in tests that share a process). */
+  catchProcessErrors?: boolean;
 }
 
 export interface MainProcess {
@@ -80,14 +82,16 @@ export async function startMainProcess(options: MainProcessOptions): Promise<Mai
   const mainLog = configureMainLog({ logsFolder: logsFolderPath(userHome) });
   // Like a desktop shell's main process, an error that nothing caught is reported and the process goes
   // on: ending it would leave the meet's connectors without their supervisor.
-  process.on('unhandledRejection', (reason) => {
-    console.error('Unhandled rejection in the main process:', reason);
-    crashReporter?.captureException(reason);
-  });
-  process.on('uncaughtException', (error) => {
-    console.error('Uncaught exception in the main process:', error);
-    crashReporter?.captureException(error);
-  });
+  if (options.catchProcessErrors !== false) {
+    process.on('unhandledRejection', (reason) => {
+      console.error('Unhandled rejection in the main process:', reason);
+      crashReporter?.captureException(reason);
+    });
+    process.on('uncaughtException', (error) => {
+      console.error('Uncaught exception in the main process:', error);
+      crashReporter?.captureException(error);
+    });
+  }
 
   let mainWindow: ShellWindow | undefined;
   let tray: ShellTray | undefined;

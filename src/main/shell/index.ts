@@ -5,3 +5,4 @@ export * from './browser.js';
 export * from './folder-listing.js';
 export * from './local-shell.js';
 export * from './updater.js';
+export * from './memory-shell.js';
