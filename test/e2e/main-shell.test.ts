@@ -92,6 +92,17 @@ describe.skipIf(!hasChromium)('main process and its page', () => {
     expect((await fetch(`${origin}/..%2f..%2fpackage.json`)).status).toBe(404);
   });
 
+  it("serves the page its endpoints as config.json, with the process's overrides and no secrets", async () => {
+    const other = await startMain({
+      env: { KORVOLOCAL_CONFIG: JSON.stringify({ kliveApiBaseUrl: 'http://127.0.0.1:9' }), KORVOLOCAL_HYTEK_PASSWORD: 'not-for-the-page' },
+    });
+    const response = await fetch(`${new URL(other.pageUrl).origin}/config.json`);
+    expect(response.headers.get('content-type')).toMatch(/^application\/json/);
+    const text = await response.text();
+    expect(JSON.parse(text)).toMatchObject({ kliveApiBaseUrl: 'http://127.0.0.1:9', knetApiBaseUrl: 'https://www.korvonet.com' });
+    expect(text).not.toContain('not-for-the-page');
+  });
+
   it('answers malformed payloads and refused links with an error and keeps serving', async () => {
     const page = await openProbe(browser, main.pageUrl);
     const cases: [string, unknown][] = [

@@ -49,6 +49,8 @@ export interface BridgeServerOptions {
   pageRoot: string | null;
   /** Origins besides the server's own that may open the WebSocket (the development server's). */
   extraOrigins?: string[];
+  /** Endpoint members served to the page as /config.json, so it talks to the same cloud addresses. */
+  pageConfig?: Record<string, string>;
 }
 
 interface Connection extends BridgeSender {
@@ -291,6 +293,12 @@ export class BridgeServer extends EventEmitter<BridgeServerEvents> {
     }
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405, { Allow: 'GET, HEAD' }).end();
+      return;
+    }
+    if (this.options.pageConfig && new URL(req.url ?? '/', this.origin).pathname === '/config.json') {
+      const body = JSON.stringify(this.options.pageConfig);
+      res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' });
+      res.end(req.method === 'HEAD' ? undefined : body);
       return;
     }
     const root = this.options.pageRoot;

@@ -5,6 +5,7 @@ import { EventEmitter } from 'node:events';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import type { PushChannel, PushChannels, RequestChannel } from '../../contracts/index.js';
+import { APP_CONFIG } from '../app-config.js';
 import { homeFolderPath } from '../home-folder.js';
 import { BridgeServer } from './bridge-server.js';
 import { findBrowser, launchAppWindow, openWithSystem } from './browser.js';
@@ -211,6 +212,7 @@ export class LocalShell implements DesktopShell {
     this.bridge = new BridgeServer({
       pageRoot: options.pageRoot,
       extraOrigins: development ? [`http://localhost:${DEV_SERVER_PORT}`, `http://127.0.0.1:${DEV_SERVER_PORT}`] : [],
+      pageConfig: pageConfigOf(APP_CONFIG),
     });
     this.bridge.on('menu', (item) => this.onMenu(item));
     this.bridge.on('connection', (sender) => console.log(`The page connected to the main process (connection ${sender.connectionId})`));
@@ -328,4 +330,17 @@ export class LocalShell implements DesktopShell {
     // The standard quit closes the window first, so the close guard has its say.
     if (hasQuit(this.menu)) this.window?.close();
   }
+}
+
+/** The endpoints the page must share with this process (KORVOLOCAL_CONFIG included); no keys or passwords. */
+export function pageConfigOf(config: typeof APP_CONFIG): Record<string, string> {
+  return {
+    searchEndpoint: config.searchEndpoint,
+    elasticEndpoint: config.elasticEndpoint,
+    knetApiBaseUrl: config.knetApiBaseUrl,
+    kliveApiBaseUrl: config.kliveApiBaseUrl,
+    zantoCloudFunctionsBaseUrl: config.zantoCloudFunctionsBaseUrl,
+    scoreboardIp: config.scoreboardIp,
+    crashReportDsn: config.crashReports.mainDsn,
+  };
 }
