@@ -1,4 +1,4 @@
-import { readFileSync, unwatchFile, watchFile } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 import { APP_CONFIG, type FirebaseWebConfig } from '../main/app-config.js';
 import { createFirebaseLiveDatabase } from './firebase-database.js';
 import type { LiveDatabase } from './live-database.js';
@@ -18,14 +18,31 @@ function readTree(path: string): unknown {
   return JSON.parse(readFileSync(path, 'utf8'));
 }
 
+const fileWatchers = new Map<string, NodeJS.Timeout>();
+
+/** What tells one version of a file from the next: modification time, size and inode. */
+function fileSignature(path: string): string {
+  const info = statSync(path);
+  return `${info.mtimeMs}:${info.size}:${info.ino}`;
+}
+
 /**
  * An in-memory database loaded from a JSON file and read again whenever the file changes (write
- * a new file and rename it over the old one, so that no half-written text is read).
+ * a new file and rename it over the old one, so that no half-written text is read). The file is
+ * compared with the version last read, so a change made right after start is never missed.
  */
 export function createFileLiveDatabase(path: string, fileCheckIntervalMs = 100): InMemoryLiveDatabase {
+  let seen = fileSignature(path);
   const database = new InMemoryLiveDatabase(readTree(path));
-  watchFile(path, { interval: fileCheckIntervalMs, persistent: false }, (now, before) => {
-    if (now.mtimeMs === before.mtimeMs && now.size === before.size) return;
+  const timer = setInterval(() => {
+    let now: string;
+    try {
+      now = fileSignature(path);
+    } catch {
+      return;
+    }
+    if (now === seen) return;
+    seen = now;
     let tree: unknown;
     try {
       tree = readTree(path);
@@ -34,13 +51,17 @@ export function createFileLiveDatabase(path: string, fileCheckIntervalMs = 100):
       return;
     }
     database.replaceAll(tree);
-  });
+  }, fileCheckIntervalMs);
+  timer.unref();
+  clearInterval(fileWatchers.get(path));
+  fileWatchers.set(path, timer);
   return database;
 }
 
 /** Stops following a fixture file given to `createFileLiveDatabase`. */
 export function stopWatchingLiveDatabaseFile(path: string): void {
-  unwatchFile(path);
+  clearInterval(fileWatchers.get(path));
+  fileWatchers.delete(path);
 }
 
 /** The file-backed database when KORVOLOCAL_LIVE_DB_FILE is set, else the cloud database. */
