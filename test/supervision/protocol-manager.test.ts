@@ -312,6 +312,13 @@ describe('ProtocolManager activation', () => {
     expect(statusEvents.at(-1)).toHaveLength(30);
   });
 
+  // The page's meet ids: "<web id>-<live id>", either side possibly empty.
+  it.each([['-1234'], ['55-1234'], ['55-']])('a meet id of the page (%j) names the connector logs', async (id) => {
+    await manager.activate({ ...REMOTE, meet: { ...REMOTE.meet, id } }, settings(['manualTimingRuntimeConfig']), TOKENS);
+    expect(startedSlots()).toEqual(['MANUAL_RUNTIME_SERVER']);
+    expect(existsSync(join(manager.localPath, 'logs', `manual-runtime-${id}-out.log`))).toBe(true);
+  });
+
   it('restart-all after stop-all starts the last set again; a slot the last activation left out stays unstarted', async () => {
     await manager.activate(REMOTE, settings(['manualTimingRuntimeConfig', 'fieldAppResultsConfig']), TOKENS);
     const before = [manager.getSlot('MANUAL_RUNTIME_SERVER').process!.pid, manager.getSlot('KORVO_FIELD_DOWNLOADER').process!.pid];

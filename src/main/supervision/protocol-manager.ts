@@ -704,7 +704,7 @@ export class ProtocolManager extends EventEmitter {
 
   private options(key: ConnectorKey, program: ConnectorProgram, remote: RemoteSettings, args: string[]): ProcessServiceOptions {
     const meetId = optionText(remote.meet.id);
-    if (!isSafeFileNamePart(meetId)) throw new Error(`the meet id "${meetId}" cannot be part of a log file name`);
+    if (!isSafeMeetId(meetId)) throw new Error(`the meet id "${meetId}" cannot be part of a log file name`);
     return {
       name: key,
       script: this.resolveScript(program),
@@ -737,6 +737,14 @@ export class ProtocolManager extends EventEmitter {
     this.lock = turn.catch(() => undefined);
     return turn;
   }
+}
+
+/**
+ * The page's meet id is "<web id>-<live id>", either side possibly empty, so a meet known only to the
+ * live-results service starts with "-". It always follows a log prefix, so that dash is harmless.
+ */
+function isSafeMeetId(id: string): boolean {
+  return isSafeFileNamePart(id.startsWith('-') ? id.slice(1) : id);
 }
 
 function tokenArgs(tokens: AuthTokens): string[] {
