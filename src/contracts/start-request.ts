@@ -142,12 +142,17 @@ export function parseRemoteSettings(text: unknown): RemoteSettings {
   return remote as RemoteSettings;
 }
 
-/** Checks the `tokens` member of a start request. */
+const isTokenValue = (value: unknown) => typeof value === 'string' || value === null;
+
+/**
+ * Checks the `tokens` member of a start request. The page reads each token from its storage and sends
+ * null for one it lacks: that becomes an empty text, so the connectors that need no token still start.
+ */
 export function parseAuthTokens(value: unknown): AuthTokens {
-  if (!isObject(value) || typeof value.accessToken !== 'string' || typeof value.refreshToken !== 'string') {
+  if (!isObject(value) || !isTokenValue(value.accessToken) || !isTokenValue(value.refreshToken)) {
     throw new StartRequestError('The tokens must hold an accessToken and a refreshToken text');
   }
-  return { accessToken: value.accessToken, refreshToken: value.refreshToken };
+  return { accessToken: (value.accessToken as string | null) ?? '', refreshToken: (value.refreshToken as string | null) ?? '' };
 }
 
 /** Checks the `rules` member of `validate-lynx-configs`. */
@@ -186,7 +191,7 @@ export function parseStartRequest(request: {
  * The page's defaults of the settings the main process reads. Left out: `zantoTrackSessionId` (the
  * only session's id when the meet has one, else "null") and `zantoTrackLength` (the venue's track
  * length, else 200 indoors and 400 outdoors), which depend on the meet; `hyTekDbNameFormat` is present
- * only for users the page offers the choice ("full" then); `ageeResultsPath` is required (no default).
+ * only for users the page offers the choice ("full" then).
  */
 export const PROTOCOL_SETTING_DEFAULTS = {
   // timing connectors
@@ -235,6 +240,8 @@ export const PROTOCOL_SETTING_DEFAULTS = {
   raceResultEventsUrl: '',
   raceResultRosterUrl: '',
   raceResultResultssUrl: '',
+  // required before a start, but empty until the user sets it
+  ageeResultsPath: '',
   ageeRuntimePort: 9054,
   genericXcCsvUploadType: 'file',
   genericXcCsvEventsUrl: '',

@@ -20,6 +20,7 @@ describe('start request records', () => {
     ['a runtime config that is no record', () => parseRemoteSettings('{"meet":{"id":"m"},"finishlynxRuntimeConfig":3}'), 'finishlynxRuntimeConfig must be a record'],
     ['a Zanto config without its meet id', () => parseRemoteSettings('{"meet":{"id":"m"},"zantoConfig":{}}'), 'zantoConfig has no knetMeetId'],
     ['tokens missing', () => parseAuthTokens(undefined), 'The tokens must hold'],
+    ['a token that is no text', () => parseAuthTokens({ accessToken: 5, refreshToken: 'r' }), 'The tokens must hold'],
     ['a request that is no record', () => parseStartRequest(null as never), 'The start request must be a record'],
   ])('rejects %s with a clear error', (_case, parse, message) => {
     expect(parse).toThrow(StartRequestError);
@@ -35,6 +36,10 @@ describe('start request records', () => {
     expect(parsed.localSettings).toEqual({ uploadConfigTypes: ['zantoConfig'], raceResultResultssUrl: 'u', fieldLynxPort: 4260 });
     expect(parsed.remoteSettings).toEqual({ meet: { id: 'm1', kliveId: 12, numScoreboards: 2 } });
     expect(parsed.tokens).toEqual({ accessToken: 'a', refreshToken: 'r' });
+  });
+
+  it('takes a token the page could not find (null) as an empty text', () => {
+    expect(parseAuthTokens({ accessToken: 'a', refreshToken: null })).toEqual({ accessToken: 'a', refreshToken: '' });
   });
 });
 
