@@ -315,6 +315,16 @@ describe('getLatestLiveFieldMarks', () => {
     expect(values).toHaveLength(1);
   });
 
+  it('follows areas keyed 1 and 2, which the database gives as a list with a hole', () => {
+    const { db, live } = setup({
+      meet_7: { liveFieldResults: { '3-1': liveResult('3-1', 'Horizontal', { '1': { lm: { m: 1 } }, '2': { lm: { m: 2 } } }) } },
+    });
+    const { values } = collect(live.getLatestLiveFieldMarks(7));
+    db.set('meet_7/liveFieldResults/3-1/ca/2/lm/m', 5);
+    db.set('meet_7/liveFieldResults/3-1/ca/1/lm/m', 6);
+    expect(values.map((v) => v.mark)).toEqual([5, 6]);
+  });
+
   it('ends with an error when stored data gives a bad path key', () => {
     const { db, live } = setup({ meet_7: { liveFieldResults: { x: liveResult('10.1', 'Horizontal', { A: { lm: { m: 1 } } }) } } });
     const { errors } = collect(live.getLatestLiveFieldMarks(7));

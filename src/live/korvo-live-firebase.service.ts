@@ -267,15 +267,17 @@ export class KorvoLiveFirebaseService {
     return defer(() => {
       const results = [meet(meetId), 'liveFieldResults'];
       const live = objectVal(this.reference(results, { orderByChild: `${EVENT}/${IS_LIVE}`, equalTo: true }));
+      // Area keys are taken as stored: areas keyed 1, 2 arrive as a list with a hole at 0, and
+      // decoding would close it up and so name other areas.
+      const areasOf = (stored: unknown): string[] => childKeys(asRecord(stored)?.[AREAS]);
       return live.pipe(
-        map((value) => this.keys.shortToLong(value)),
-        distinctUntilChanged((a, b) => a === b, outline),
-        switchMap((decoded) => {
+        map((value) => asRecord(value) ?? {}),
+        distinctUntilChanged((a, b) => a === b, (stored) => outline(stored, areasOf)),
+        switchMap((stored) => {
           const readers: Observable<Record<string, any>>[] = [];
-          for (const key of Object.keys(decoded)) {
-            const result = asRecord(decoded[key]) ?? {};
-            const event = result.event;
-            for (const area of childKeys(result.competitionArea)) {
+          for (const key of Object.keys(stored)) {
+            const event = this.keys.shortToLong(stored[key]).event;
+            for (const area of areasOf(stored[key])) {
               readers.push(
                 defer(() => objectVal(this.reference([...results, asRecord(event)?.roundId, AREAS, area, LAST_MARK]))).pipe(
                   skip(1),
@@ -324,10 +326,8 @@ function meet(meetId: LiveKey): string {
 }
 
 /** What decides whether the per-area readers must be opened again: events and their areas. */
-function outline(decoded: LongDocument): string {
-  return JSON.stringify(
-    Object.keys(decoded).map((key) => [key, ...childKeys(asRecord(decoded[key])?.competitionArea)].join('|')),
-  );
+function outline(stored: Record<string, unknown>, areasOf: (result: unknown) => string[]): string {
+  return JSON.stringify(Object.keys(stored).map((key) => [key, ...areasOf(stored[key])].join('|')));
 }
 
 function logErrors<T>() {
