@@ -130,6 +130,30 @@ describe('AuthInterceptor', () => {
     await expect(second).rejects.toThrow(/503/);
   });
 
+  it('a caller that gives up during the renewal does not cancel it for the requests still waiting', async () => {
+    const gaveUp = http.get(KLIVE + '/api/a').subscribe({ error: () => undefined });
+    const waiting = firstValueFrom(http.get(KLIVE + '/api/b'));
+    backend.expectOne(KLIVE + '/api/a').flush('', { status: 412, statusText: 'Precondition Failed' });
+    backend.expectOne(KLIVE + '/api/b').flush('', { status: 412, statusText: 'Precondition Failed' });
+    gaveUp.unsubscribe();
+
+    const refresh = backend.expectOne(REFRESH);
+    expect(refresh.cancelled).toBe(false);
+    refresh.flush('access-2');
+    const again = backend.expectOne(KLIVE + '/api/b');
+    expect(again.request.headers.get('Authorization')).toBe('Bearer access-2');
+    again.flush({ ok: true });
+    await expect(waiting).resolves.toEqual({ ok: true });
+    backend.expectNone(KLIVE + '/api/a');
+
+    // The renewal state is clear again: the next 412 renews afresh instead of waiting for ever.
+    const later = firstValueFrom(http.get(KLIVE + '/api/c'));
+    backend.expectOne(KLIVE + '/api/c').flush('', { status: 412, statusText: 'Precondition Failed' });
+    backend.expectOne(REFRESH).flush('access-3');
+    backend.expectOne(KLIVE + '/api/c').flush({ ok: 3 });
+    await expect(later).resolves.toEqual({ ok: 3 });
+  });
+
   it('other renewal failures reach the caller with their own text', async () => {
     const result = firstValueFrom(http.get(KLIVE + '/api/meets'));
     backend.expectOne(KLIVE + '/api/meets').flush('', { status: 412, statusText: 'Precondition Failed' });

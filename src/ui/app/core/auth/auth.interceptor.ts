@@ -6,7 +6,20 @@ import {
   type HttpRequest,
 } from '@angular/common/http';
 import { Injectable, Injector, inject } from '@angular/core';
-import { BehaviorSubject, Observable, Subject, catchError, filter, first, merge, of, switchMap, take, throwError } from 'rxjs';
+import {
+  BehaviorSubject,
+  Observable,
+  ReplaySubject,
+  Subject,
+  catchError,
+  filter,
+  first,
+  merge,
+  of,
+  switchMap,
+  take,
+  throwError,
+} from 'rxjs';
 import { APP_CONFIG } from '../../config/app-config';
 import { MainProcessBridge } from '../bridge/main-process-bridge';
 import { ACCESS_TOKEN_KEY, LocalStorageService } from '../state/local-storage.service';
@@ -95,19 +108,24 @@ export class AuthInterceptor implements HttpInterceptor {
     }
     this.isRefreshing = true;
     this.accessTokenSubject.next(null);
-    return this.auth.getNewAccessToken().pipe(
-      catchError((err: unknown) => {
-        this.isRefreshing = false;
-        this.refreshFailure.next(err);
-        return throwError(() => err);
-      }),
-      switchMap((token) => {
+    // The refresh runs on its own subscription: a caller that gives up (unsubscribes) must not cancel
+    // it for the requests waiting on it, nor leave `isRefreshing` set for ever.
+    const renewed = new ReplaySubject<string>(1);
+    this.auth.getNewAccessToken().subscribe({
+      next: (token) => {
         this.isRefreshing = false;
         this.accessTokenSubject.next(token);
-        // Sent once more; a second 412 goes to the caller.
-        return next.handle(this.addHeaders(request, token));
-      }),
-    );
+        renewed.next(token);
+        renewed.complete();
+      },
+      error: (err: unknown) => {
+        this.isRefreshing = false;
+        this.refreshFailure.next(err);
+        renewed.error(err);
+      },
+    });
+    // Sent once more; a second 412 goes to the caller.
+    return renewed.pipe(switchMap((token) => next.handle(this.addHeaders(request, token))));
   }
 
   updateAppInfo(): void {
