@@ -273,8 +273,9 @@ export function createRequestHandlers(deps: RequestHandlerDeps): RequestHandlers
       const meetId = remoteSettings.meet.id;
       deps.mainLog?.switchToMeet(meetId);
       console.log(`starting upload protocols for meet ${meetId}`);
-      // Not awaited: the connectors start in the background and their statuses are pushed when all have settled.
-      background('Activation of the connectors', Promise.resolve().then(() => deps.connectors.activate(remoteSettings, localSettings, tokens)));
+      // Called now, before the Zanto and Hy-Tek steps, but not awaited: the connectors start in the background
+      // and their statuses are pushed when all have settled.
+      background('Activation of the connectors', (async () => deps.connectors.activate(remoteSettings, localSettings, tokens))());
       if (remoteSettings.zantoConfig !== undefined && remoteSettings.zantoConfig !== null) await zantoStart(start);
       if (remoteSettings.hytekDbConnConfig !== undefined && remoteSettings.hytekDbConnConfig !== null) await hytekStart(start);
       return undefined;

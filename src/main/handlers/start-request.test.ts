@@ -96,6 +96,11 @@ beforeEach(() => {
   failSignIn = false;
   manager = new ProtocolManager(homeFolderPath(home), '1.0.0');
   const supervision = superviseWith(manager);
+  const activate = supervision.activate;
+  supervision.activate = (...args) => {
+    calls.push('activate');
+    return activate(...args);
+  };
   supervision.onStatuses(() => calls.push('statuses'));
   handlers = createRequestHandlers({
     shell: { version: '1.0.0', homeFolder: () => home, showOpenDialog: async () => null, showSaveDialog: async () => null, openExternal: async () => undefined },
@@ -123,6 +128,7 @@ describe('start request steps', () => {
     writeFileSync(join(results, '1-1-1.lif'), '');
     await start({ zantoConfig, hytekDbConnConfig: {} }, { zantoOutputDirectoryPath: results });
     expect(calls.filter((c) => c !== 'statuses')).toEqual([
+      'activate',
       'firestore.reset',
       'logging.reset',
       'hasFiles .lff,.lif',
@@ -137,11 +143,11 @@ describe('start request steps', () => {
     ]);
   });
 
-  it('a second Zanto start stops the first events listener before anything else', async () => {
+  it('a second Zanto start stops the first events listener right after the activation is called', async () => {
     await start({ zantoConfig });
     calls = [];
     await start({ zantoConfig, meet: { id: 'm6', sport: 'xc', kliveId: 60 } });
-    expect(calls.filter((c) => c !== 'statuses').slice(0, 2)).toEqual(['listener.stop tf', 'firestore.reset']);
+    expect(calls.filter((c) => c !== 'statuses').slice(0, 3)).toEqual(['activate', 'listener.stop tf', 'firestore.reset']);
     expect(calls).toContain('createEventsListener xc');
     calls = [];
     await dispatch(handlers.table, 'list-zanto-files');
@@ -158,6 +164,6 @@ describe('start request steps', () => {
 
   it('without zantoConfig or hytekDbConnConfig no service is touched', async () => {
     await start({});
-    expect(calls.filter((c) => c !== 'statuses')).toEqual(['answer']);
+    expect(calls.filter((c) => c !== 'statuses')).toEqual(['activate', 'answer']);
   });
 });
