@@ -1,6 +1,7 @@
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ProcessService, type ProcessServiceDeps, type ProcessServiceOptions } from '../../src/main/supervision/index.js';
 import { eventually, isAlive, livePidsWith, LogSink, STUB, tempHome } from './helpers.js';
@@ -136,6 +137,24 @@ describe('ProcessService exits', () => {
     await expect(svc.init(opts)).resolves.toEqual({ name: 'stub', running: false });
     const failed = 'Process stub has error: spawn /nonexistent/runtime/node ENOENT';
     expect(sink.lines).toEqual([...Array(6).fill(failed), 'Process stub start resolved as failure']);
+  });
+
+  it('counts a child that cannot get its pipes (no file descriptors left) as an early exit', async () => {
+    // The supervisor runs in a process of its own whose descriptor limit the harness then exhausts.
+    const harness = fileURLToPath(new URL('../support/programs/supervise-without-descriptors.mjs', import.meta.url));
+    const service = new URL('../../dist/main/supervision/process-service.js', import.meta.url).href;
+    const run = spawn('bash', ['-c', 'ulimit -n 256 && exec "$@"', 'harness', process.execPath, harness, service, tempHome(), STUB]);
+    let stdout = '';
+    let stderr = '';
+    run.stdout.on('data', (chunk: Buffer) => (stdout += chunk));
+    run.stderr.on('data', (chunk: Buffer) => (stderr += chunk));
+    const code = await new Promise((r) => run.once('close', r));
+    expect({ code, stderr }).toEqual({ code: 0, stderr: '' });
+    const { status, lines } = JSON.parse(stdout) as { status: unknown; lines: string[] };
+    expect(status).toEqual({ name: 'stub', running: false });
+    const own = lines.filter((line) => line.startsWith('Process stub'));
+    expect(own.slice(0, 6).every((line) => /^Process stub has error: .*EMFILE$/.test(line))).toBe(true);
+    expect(own.slice(6)).toEqual(['Process stub start resolved as failure']);
   });
 });
 

@@ -455,10 +455,6 @@ export class ProcessService {
     this.child = record;
     this.process = handle;
 
-    handle.stdout?.on('data', (chunk: Buffer) => out.write(chunk));
-    handle.stderr?.on('data', (chunk: Buffer) => err.write(chunk));
-    (handle.stdio[3] as Readable | null | undefined)?.on?.('data', (chunk: Buffer) => fourth?.write(chunk));
-
     handle.on('spawn', () => this.onSpawn(record));
     handle.on('error', (error) => {
       this.out.error(`Process ${name} has error: ${error?.message ?? error}`);
@@ -472,6 +468,11 @@ export class ProcessService {
       err.end();
       fourth?.end();
     });
+
+    // A child that could not get its pipes (no file descriptors left) has no streams at all.
+    handle.stdout?.on('data', (chunk: Buffer) => out.write(chunk));
+    handle.stderr?.on('data', (chunk: Buffer) => err.write(chunk));
+    (handle.stdio?.[3] as Readable | null | undefined)?.on?.('data', (chunk: Buffer) => fourth?.write(chunk));
   }
 
   private onSpawn(record: ChildRecord): void {
