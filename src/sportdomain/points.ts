@@ -318,7 +318,7 @@ export const combinedEventsTable: ReadonlyMap<number, CombinedEventsRow> = new M
   COMBINED_EVENTS_ROWS.map(([id, a, b, c, kind, factor]) => [id, Object.freeze({ id, a, b, c, kind, factor })]),
 );
 
-const TENTHS_OF_INCH_PER_CM = 393.701;
+const THOUSANDTHS_OF_INCH_PER_CM = 393.701;
 
 /** Points before the floor; exported so the table can be checked row by row. */
 export function getMultiPointsUnrounded(id: number, sortInt: unknown): number | null {
@@ -332,7 +332,7 @@ export function getMultiPointsUnrounded(id: number, sortInt: unknown): number | 
     if (row.factor !== null) ms = ceilProductToStep(ms, row.factor, 10);
     return row.a * Math.pow(row.b - ms / 1000, row.c);
   }
-  const centimetres = Math.round((SortInt.fieldBlankValue - v) / TENTHS_OF_INCH_PER_CM);
+  const centimetres = Math.round((SortInt.fieldBlankValue - v) / THOUSANDTHS_OF_INCH_PER_CM);
   const measured = row.kind === 'jump' ? centimetres : centimetres / 100;
   return row.a * Math.pow(measured - row.b, row.c);
 }

@@ -145,7 +145,7 @@ describe('findLanePreferenceConfig', () => {
 describe('NCAA defaults', () => {
   const multiParent = (knetEventId: number) => ({ parentMultiEvent: { knetEventId }, isMultiEventChild: true });
   it.each<[string, number, Record<string, any>, Partial<EventSettings>]>([
-    ['outdoor 1500 m is sequential and keeps its start positions', 2026, { knetEventId: 5 },
+    ['outdoor 1500 m is sequential with 12 positions and heats of 12', 2026, { knetEventId: 5 },
       { startType: StartType.Sequential, maxHeatSize: 12, startPositions: 12,
         positionAssignmentCriterion: OrderBy.Random, positionAssignmentPattern: PositionAssignmentPattern.WorstToBest }],
     ['outdoor 5000 m takes 32', 2026, { knetEventId: 6 }, { startType: StartType.Sequential, maxHeatSize: 32, startPositions: 32 }],
