@@ -172,10 +172,14 @@ describe('a failing client connection', () => {
 });
 
 describe('start and stop', () => {
-  it('kill with a client connected: the connection is destroyed, the close lines in order, exit 0', async () => {
+  it('kill with a client connected and an upload in flight: the connection is destroyed, the close lines in order, exit 0', async () => {
+    // The API never answers: the exit must not wait for the upload (the forced exit would give code 1).
+    api.route('POST', '/message/eagle-eye-results', { hang: true });
     const run = startRelay('EagleEyeResultsServer');
     const client = await open(await listeningPort(run));
     await run.waitForLine('New local connection from ');
+    client.write(Buffer.concat([H, latin1('{"lane":1}'), F]));
+    await api.waitForRequests(1);
     const clientClosed = new Promise((resolve) => client.once('close', resolve));
     run.send({ action: 'kill' });
     expect((await run.exited).code).toBe(0);
