@@ -16,6 +16,8 @@ class MainProcessTwin {
   static answersForNext = new Map<string, unknown>();
   readonly sent: BridgePageFrame[] = [];
   answers = new Map<string, unknown>(MainProcessTwin.answersForNext);
+  /** Channels whose handler fails in the main process. */
+  readonly failing = new Set<string>();
   readyState = 0;
   onopen: (() => void) | null = null;
   onmessage: ((event: { data: string }) => void) | null = null;
@@ -34,8 +36,10 @@ class MainProcessTwin {
     const frame = JSON.parse(text) as BridgePageFrame;
     this.sent.push(frame);
     if (frame.type !== 'request') return;
-    const result = this.answers.get(frame.channel);
-    queueMicrotask(() => this.onmessage?.({ data: JSON.stringify({ type: 'reply', id: frame.id, ok: true, result }) }));
+    const reply = this.failing.has(frame.channel)
+      ? { type: 'reply', id: frame.id, ok: false, error: 'boom' }
+      : { type: 'reply', id: frame.id, ok: true, result: this.answers.get(frame.channel) };
+    queueMicrotask(() => this.onmessage?.({ data: JSON.stringify(reply) }));
   }
 
   close(): void {
@@ -53,6 +57,100 @@ class MainProcessTwin {
 
   static readonly OPEN = 1;
 }
+
+const LIF = '/meet/results/001-1-01.lif';
+const TOKENS = { accessToken: 'A', refreshToken: 'R' };
+
+/** Every operation but the ordered Lynx check: how it is called, its channel and its argument record. */
+const operations: [string, (bridge: MainProcessBridge) => unknown, string, unknown][] = [
+  ['openLink', (b) => b.openLink('https://example.test'), 'open-link', { link: 'https://example.test' }],
+  ['getVersion', (b) => b.getVersion(), 'get-version', undefined],
+  [
+    'openFileDialog',
+    (b) => b.openFileDialog('Pick', [{ name: 'LIF', extensions: ['lif'] }]),
+    'open-file-dialog',
+    { title: 'Pick', extensions: [{ name: 'LIF', extensions: ['lif'] }] },
+  ],
+  ['openDirectoryDialog', (b) => b.openDirectoryDialog('Pick'), 'open-directory-dialog', { title: 'Pick' }],
+  ['setPresetSettings', (b) => b.setPresetSettings('{"x":1}'), 'set-preset-settings', { data: '{"x":1}' }],
+  ['getPresetSettings', (b) => b.getPresetSettings(), 'get-preset-settings', undefined],
+  ['quit', (b) => b.quit(), 'quit', undefined],
+  ['minimizeToTray', (b) => b.minimizeToTray(), 'minimize-to-tray', undefined],
+  ['checkAdminState', (b) => b.checkAdminState(), 'check-admin-state', undefined],
+  ['checkPathAccessibility', (b) => b.checkPathAccessibility(), 'check-path-accessibility', undefined],
+  ['getLogContents', (b) => b.getLogContents('main.log'), 'get-log-contents', { logName: 'main.log' }],
+  ['exportLogsZip', (b) => b.exportLogsZip(), 'export-logs-zip', undefined],
+  [
+    'startUploadProtocols',
+    (b) => b.startUploadProtocols({ a: 1 }, { b: 2 }, TOKENS),
+    'start-protocols',
+    { serializedProtocolSettings: '{"a":1}', serializedRemoteSettings: '{"b":2}', tokens: TOKENS },
+  ],
+  ['getProtocolStatuses', (b) => b.getProtocolStatuses(), 'get-protocol-statuses', undefined],
+  ['restartAllProtocols', (b) => b.restartAllProtocols(), 'restart-all-protocols', undefined],
+  ['stopAllProtocols', (b) => b.stopAllProtocols(), 'stop-all-protocols', undefined],
+  ['startManualRuntime', (b) => b.startManualRuntime('7', 3), 'start-manual-runtime', { eventId: '7', offset: 3 }],
+  ['stopManualRuntime', (b) => b.stopManualRuntime('7', true), 'stop-manual-runtime', { eventId: '7', reset: true }],
+  ['sendLynxTestImage', (b) => b.sendLynxTestImage('athlete', '1:00'), 'send-lynx-test-image', { imageType: 'athlete', time: '1:00' }],
+  ['sendVeriLynxTestImage', (b) => b.sendVeriLynxTestImage(2, '1:00'), 'send-veri-lynx-test-image', { boardNumber: 2, time: '1:00' }],
+  ['retryZantoLocal', (b) => b.retryZantoLocal({ file: 'a.lif' }), 'zanto-local-retry', { params: { file: 'a.lif' } }],
+  ['sendOnlineStatus', (b) => b.sendOnlineStatus(false), 'online-status', { online: false }],
+  ['checkForUpdates', (b) => b.checkForUpdates(), 'check-for-updates', undefined],
+  ['downloadUpdate', (b) => b.downloadUpdate(), 'download-update', undefined],
+  ['installUpdate', (b) => b.installUpdate(true), 'restart-to-install', { restart: true }],
+  ['divideLifByTeamGetTeams', (b) => b.divideLifByTeamGetTeams(LIF), 'divide-lif-by-team-get-teams', { path: LIF }],
+  [
+    'divideLifByTeam',
+    (b) => b.divideLifByTeam(LIF, { Ames: 101 }),
+    'divide-lif-by-team',
+    { path: LIF, eventNumbersByTeam: { Ames: 101 } },
+  ],
+  [
+    'divideLifByUserFieldGetUserFieldValues',
+    (b) => b.divideLifByUserFieldGetUserFieldValues(LIF, 2),
+    'divide-lif-by-user-field-get-user-field-values',
+    { path: LIF, userField: 2 },
+  ],
+  [
+    'divideLifByUserField',
+    (b) => b.divideLifByUserField(LIF, 2, { V: 5 }),
+    'divide-lif-by-user-field',
+    { path: LIF, userField: 2, eventNumbersByUserField: { V: 5 } },
+  ],
+  [
+    'divideLifByGender',
+    (b) => b.divideLifByGender(LIF, 1, 2),
+    'divide-lif-by-gender',
+    { path: LIF, femaleEventNumber: 1, maleEventNumber: 2 },
+  ],
+  [
+    'divideLifByPlace',
+    (b) => b.divideLifByPlace(LIF, 7, 1, 2),
+    'divide-lif-by-place',
+    { path: LIF, numberOfVarsityAthletes: 7, varsityEventNumber: 1, juniorVarsityEventNumber: 2 },
+  ],
+  ['mergeLifs', (b) => b.mergeLifs([LIF, 'b.lif'], 9, 'Final'), 'merge-lifs', { paths: [LIF, 'b.lif'], eventNumber: 9, eventName: 'Final' }],
+  [
+    'generateLifFromCsv',
+    (b) => b.generateLifFromCsv('/meet/x.csv', 9, 'Final'),
+    'generate-lif-from-csv',
+    { path: '/meet/x.csv', eventNumber: 9, eventName: 'Final' },
+  ],
+  ['getHytekSessions', (b) => b.getHytekSessions('meet.mdb'), 'get-hytek-sessions', { dbName: 'meet.mdb' }],
+  ['testHytekConnection', (b) => b.testHytekConnection('meet.mdb'), 'test-hytek-connection', { dbName: 'meet.mdb' }],
+  ['testHytekTeamNames', (b) => b.testHytekTeamNames('meet.mdb'), 'test-hytek-team-names', { dbName: 'meet.mdb' }],
+  ['getHytekEvents', (b) => b.getHytekEvents(), 'get-hytek-events', undefined],
+  ['uploadHytekAll', (b) => b.uploadHytekAll(), 'upload-hytek-all', undefined],
+  ['uploadHytekMeet', (b) => b.uploadHytekMeet(), 'upload-hytek-meet', undefined],
+  ['uploadHytekTeams', (b) => b.uploadHytekTeams(), 'upload-hytek-teams', undefined],
+  ['uploadHytekAthletes', (b) => b.uploadHytekAthletes(), 'upload-hytek-athletes', undefined],
+  ['uploadHytekEvent', (b) => b.uploadHytekEvent('rel', 4), 'upload-hytek-event', { type: 'rel', id: 4 }],
+  ['openKorvoEventsTab', (b) => b.openKorvoEventsTab(), 'open-korvo-events-tab', undefined],
+  ['listZantoFiles', (b) => b.listZantoFiles(), 'list-zanto-files', undefined],
+  ['getZantoFileContents', (b) => b.getZantoFileContents('a.lif'), 'get-zanto-file-contents', { fileName: 'a.lif' }],
+  ['uploadZantoFiles', (b) => b.uploadZantoFiles([{ fileName: 'a.lif' }]), 'upload-zanto-files', { files: [{ fileName: 'a.lif' }] }],
+  ['stopUploadZantoFiles', (b) => b.stopUploadZantoFiles(), 'stop-upload-zanto-files', undefined],
+];
 
 function setUp(secret: string | null): MainProcessBridge {
   TestBed.configureTestingModule({
@@ -92,6 +190,14 @@ describe('MainProcessBridge outside the application window', () => {
     expect(globals.needsUpdateState()).toBe('none');
     expect(document.querySelector('ngb-modal-window')).toBeNull();
   });
+
+  it.each(operations)('%s yields nothing there', async (name, call) => {
+    const bridge = setUp(null);
+    const socket = TestBed.inject(BRIDGE_SOCKET);
+    const invoke = vi.spyOn(socket, 'invoke');
+    expect(await call(bridge)).toBe(name === 'getVersion' ? '' : undefined);
+    expect(invoke).not.toHaveBeenCalled();
+  });
 });
 
 describe('MainProcessBridge in the application window', () => {
@@ -129,6 +235,20 @@ describe('MainProcessBridge in the application window', () => {
     expect(next).not.toBe(main);
     expect(next.sent.map((f) => f.type)).toEqual(['location', 'request']);
     expect(next.sent[0]).toEqual({ type: 'location', href: 'http://127.0.0.1:1/dashboard' });
+  });
+
+  it.each(operations)('%s sends one request on %s', async (_name, call, channel, arg) => {
+    await call(bridge);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(main.requests()).toEqual([[channel, arg]]);
+  });
+
+  it('writes a failed request that nobody awaits to the console instead of leaving it unhandled', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    main.failing.add('quit');
+    bridge.quit();
+    await vi.waitFor(() => expect(warn).toHaveBeenCalledWith('quit failed:', 'boom'));
+    warn.mockRestore();
   });
 
   it.each([

@@ -72,11 +72,11 @@ export class MainProcessBridge {
   }
 
   quit(): void {
-    void this.request('quit');
+    this.notify('quit');
   }
 
   minimizeToTray(): void {
-    void this.request('minimize-to-tray');
+    this.notify('minimize-to-tray');
   }
 
   async checkAdminState(): Promise<void> {
@@ -162,23 +162,23 @@ export class MainProcessBridge {
   }
 
   sendOnlineStatus(online: boolean): void {
-    void this.request('online-status', { online });
+    this.notify('online-status', { online });
   }
 
   // updates
 
   checkForUpdates(): void {
-    void this.request('check-for-updates');
+    this.notify('check-for-updates');
   }
 
   downloadUpdate(): void {
     if (!this.inDesktopShell) return;
     this.globals.needsUpdateState.set('downloading');
-    void this.request('download-update');
+    this.notify('download-update');
   }
 
   installUpdate(restart: boolean): void {
-    void this.request('restart-to-install', { restart });
+    this.notify('restart-to-install', { restart });
   }
 
   // LIF utilities
@@ -272,7 +272,7 @@ export class MainProcessBridge {
   // Zanto meet manager
 
   openKorvoEventsTab(): void {
-    void this.request('open-korvo-events-tab');
+    this.notify('open-korvo-events-tab');
   }
 
   listZantoFiles() {
@@ -284,17 +284,25 @@ export class MainProcessBridge {
   }
 
   uploadZantoFiles(files: unknown[]): void {
-    void this.request('upload-zanto-files', { files });
+    this.notify('upload-zanto-files', { files });
   }
 
   stopUploadZantoFiles(): void {
-    void this.request('stop-upload-zanto-files');
+    this.notify('stop-upload-zanto-files');
   }
 
   /** Sends one request; outside the desktop shell it sends nothing and yields nothing. */
   private request<C extends RequestChannel>(channel: C, arg?: RequestArg<C>): Promise<RequestReply<C> | undefined> {
     if (!this.inDesktopShell) return Promise.resolve(undefined);
     return this.socket.invoke(channel, arg);
+  }
+
+  /** Sends a request nobody waits for: a failure (the main process ending during `quit`, say) is only
+   * written to the console instead of surfacing as an unhandled rejection. */
+  private notify<C extends RequestChannel>(channel: C, arg?: RequestArg<C>): void {
+    this.request(channel, arg).catch((err: unknown) =>
+      console.warn(`${channel} failed:`, err instanceof Error ? err.message : String(err)),
+    );
   }
 
   private listen(): void {
