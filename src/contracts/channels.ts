@@ -1,6 +1,16 @@
 // The page <-> main-process channel map. Both sides import these names and signatures, so a renamed
 // channel or a changed argument is a compile error at every call site.
 
+import type { LynxScriptRule } from './start-request.js';
+
+/** One unmet setting of a Lynx scoreboard script: the configuration file's name, the scoreboard's
+ * name ("Unknown" when it has none) and the rule's description. */
+export interface LynxConfigError {
+  config: string;
+  scoreboard: string;
+  errorDescription: string;
+}
+
 /** One filter of a file dialog: a label and the extensions it shows, without dots ("lif", "*"). */
 export interface FileFilter {
   name: string;
@@ -35,7 +45,8 @@ export interface RequestChannels {
   'restart-to-install': [{ restart: boolean }, void];
   'export-logs-zip': [void, void];
   'get-log-contents': [{ logName: string }, string | null];
-  'validate-lynx-configs': [{ rules: unknown[] }, unknown[]];
+  /** The main process answers plain records; the page reads them as `LynxConfigError`. */
+  'validate-lynx-configs': [{ rules: LynxScriptRule[] }, unknown[]];
   'check-path-accessibility': [void, string[]];
   /** The page's own file, folder and save dialogs browse the computer's folders through this. */
   'list-folder': [{ path?: string | null }, FolderListing];
