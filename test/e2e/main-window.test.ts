@@ -7,6 +7,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { hasChromium, startMain, stopAllMains, tempHome } from './main-harness.js';
 
 const fakeBrowser = fileURLToPath(new URL('./fixtures/fake-browser.sh', import.meta.url));
+const earlyExitBrowser = fileURLToPath(new URL('./fixtures/early-exit-browser.sh', import.meta.url));
 const windowPage = fileURLToPath(new URL('./fixtures/window-page/', import.meta.url));
 
 function alive(pid: number): boolean {
@@ -41,4 +42,25 @@ describe.skipIf(!hasChromium || process.platform === 'win32')('the main window',
     await expect.poll(() => alive(all[1]), { timeout: 10_000 }).toBe(false);
     rmSync(home, { recursive: true, force: true });
   }, 90_000);
+
+  // Without a page ever connecting, such an exit is no close: re-opening would launch browsers without end.
+  it.each([
+    ['0', /The window was handed to a browser that was already running/],
+    ['1', /could not show the page; open KorvoLOCAL at http:\/\/127\.0\.0\.1:\d+\/\?bridgeSecret=/],
+  ])('a browser that ends at once with code %s is launched once and the application goes on', async (code, line) => {
+    const home = tempHome();
+    const pids = join(home, 'browser-pids.txt');
+    const run = await startMain({
+      home,
+      expectPage: false,
+      env: { KORVOLOCAL_NO_WINDOW: '', KORVOLOCAL_BROWSER: earlyExitBrowser, KORVO_FAKE_BROWSER_PIDS: pids, KORVO_FAKE_BROWSER_EXIT: code },
+    });
+    await run.waitForOutput(line, 30_000);
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    expect(readFileSync(pids, 'utf8').trim().split('\n')).toHaveLength(1);
+    expect(run.child.exitCode).toBeNull();
+    expect(readFileSync(join(home, 'KorvoLOCAL', 'logs', 'main.log'), 'utf8')).not.toMatch(/bridgeSecret/);
+    await run.stop();
+    rmSync(home, { recursive: true, force: true });
+  }, 60_000);
 });

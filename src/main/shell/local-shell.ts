@@ -53,6 +53,8 @@ class LocalWindow implements ShellWindow {
   private readonly closeListeners: ((event: CloseEvent) => void)[] = [];
   private readonly closedListeners: (() => void)[] = [];
   private browser: ChildProcess | undefined;
+  /** Whether a page has connected since the current browser was launched. */
+  private shownSinceLaunch = false;
   private hidden = false;
   private destroyed = false;
   /** Pushes that arrive while no page is connected (loading, or re-opening after a refused close). */
@@ -64,7 +66,10 @@ class LocalWindow implements ShellWindow {
     private readonly url: string,
     private readonly options: WindowOptions,
   ) {
-    bridge.on('connection', () => this.flush());
+    bridge.on('connection', () => {
+      this.shownSinceLaunch = true;
+      this.flush();
+    });
   }
 
   open(): void {
@@ -72,7 +77,9 @@ class LocalWindow implements ShellWindow {
     this.hidden = false;
     this.shell.presentPage(this.url, this.options.development, (child) => {
       this.browser = child;
-      child.once('exit', () => this.onBrowserExit(child));
+      this.shownSinceLaunch = false;
+      child.once('exit', (code) => this.onBrowserExit(child, code));
+      child.once('error', () => this.onBrowserExit(child, null));
     });
   }
 
@@ -154,10 +161,17 @@ class LocalWindow implements ShellWindow {
     return true;
   }
 
-  private onBrowserExit(child: ChildProcess): void {
+  private onBrowserExit(child: ChildProcess, code: number | null): void {
     if (this.browser !== child) return;
     this.browser = undefined;
     if (this.destroyed || this.hidden) return;
+    if (!this.shownSinceLaunch) {
+      // It ended before our page ever connected: it handed the address to a browser already running on the
+      // same profile (a window left open by an earlier run), or it could not start. Neither is the user
+      // closing the window, and launching it again would only do the same again, without end.
+      this.shell.browserEndedAtOnce(this.url, code);
+      return;
+    }
     // The user closed the browser window: that is the window's close button.
     if (this.askClose()) this.destroy();
     else this.open();
@@ -269,6 +283,15 @@ export class LocalShell implements DesktopShell {
     }
     this.print(`No Chromium, Chrome or Edge found; open KorvoLOCAL at ${url}`);
     openWithSystem(url);
+  }
+
+  browserEndedAtOnce(url: string, code: number | null): void {
+    if (code === 0) {
+      console.log('The window was handed to a browser that was already running; it is not opened again');
+      return;
+    }
+    console.warn(`The window's browser ended before showing the page (exit code ${code})`);
+    this.print(`The window's browser could not show the page; open KorvoLOCAL at ${url}`);
   }
 
   windowClosed(window: LocalWindow): void {
