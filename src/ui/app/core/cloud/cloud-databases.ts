@@ -5,7 +5,7 @@ import {
   provideEnvironmentInitializer,
   type EnvironmentProviders,
 } from '@angular/core';
-import { getApp, getApps, initializeApp, type FirebaseApp } from 'firebase/app';
+import { getApps, initializeApp, type FirebaseApp } from 'firebase/app';
 import { getDatabase, goOffline, goOnline, type Database } from 'firebase/database';
 import { getFirestore, type Firestore } from 'firebase/firestore';
 import type { FirebaseWebConfig } from '../../config/app-config';
@@ -55,7 +55,7 @@ export function provideKorvoLiveDatabase(options: KorvoLiveDatabaseOptions): Env
     {
       provide: KORVOLIVE_DATABASE,
       useFactory: (): KorvoLiveDatabase => {
-        const app = name === undefined && getApps().length > 0 ? getApp() : appNamed(name, config);
+        const app = appNamed(name, config);
         return { app, database: getDatabase(app) };
       },
     },
