@@ -141,6 +141,9 @@ describe('connector control', () => {
     const id = Number(/_0-(\d+)-0__/.exec(String(athlete))![1]);
     expect(id).toBeGreaterThanOrEqual(1000);
     expect(id).toBeLessThan(1_001_000);
+    // The name is built from the page's time text: one that is no bare file name is never answered as a path.
+    expect(await dispatch(handlers.table, 'send-lynx-test-image', { imageType: 'athlete', time: '1:a/b' })).toBe(IMAGE_GENERATION_FAILED);
+    expect(readFileSync(outLog('finishlynx-image-generator-'), 'utf8')).toContain('mark_1-a/b__athlete.jpg');
   });
 
   it('the VeriLynx test answers the toe-board image path', async () => {
