@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { versionNumber } from './app-info';
+import { appInfoText, versionNumber } from './app-info';
 import { isJwtExpired } from './jwt';
 import { SiteRoleSet } from './site-role-set';
 import { KNetRoles } from './knet-roles';
@@ -34,6 +34,25 @@ describe('versionNumber', () => {
     ['', 0],
   ])('%s -> %d', (version, n) => {
     expect(versionNumber(version)).toBe(n);
+  });
+});
+
+describe('appInfoText', () => {
+  // The last field is UTC minus local time, in minutes: positive behind UTC.
+  it.each([
+    ['America/New_York', '300'],
+    ['Europe/Berlin', '-60'],
+    ['UTC', '0'],
+  ])('in %s ends with %s', (zone, offset) => {
+    const env = (globalThis as { process?: { env: Record<string, string | undefined> } }).process!.env;
+    const before = env['TZ'];
+    env['TZ'] = zone;
+    try {
+      expect(appInfoText('1.2.7', 'windows', new Date(now))).toBe(`korvoLocal:windows:1020700:${offset}`);
+    } finally {
+      if (before === undefined) delete env['TZ'];
+      else env['TZ'] = before;
+    }
   });
 });
 
