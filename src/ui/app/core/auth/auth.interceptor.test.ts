@@ -85,10 +85,12 @@ describe('AuthInterceptor', () => {
     expect(refresh.request.body).toEqual({ refresh: 'refresh-1' });
     refresh.flush('access-2');
 
-    for (const n of [1, 2, 3]) {
-      const again = backend.expectOne(`${KLIVE}/api/meets/${n}`);
-      expect(again.request.headers.get('Authorization')).toBe('Bearer access-2');
-      again.flush({ n });
+    // Sent again in the order in which they met the 412.
+    const again = backend.match((r) => r.url.startsWith(`${KLIVE}/api/meets/`));
+    expect(again.map((r) => r.request.url)).toEqual([1, 2, 3].map((n) => `${KLIVE}/api/meets/${n}`));
+    for (const [i, req] of again.entries()) {
+      expect(req.request.headers.get('Authorization')).toBe('Bearer access-2');
+      req.flush({ n: i + 1 });
     }
     expect(await Promise.all(results)).toEqual([{ n: 1 }, { n: 2 }, { n: 3 }]);
     expect(localStorage.getItem('ACCESS_TOKEN')).toBe('access-2');

@@ -112,16 +112,17 @@ export class AuthInterceptor implements HttpInterceptor {
     // it for the requests waiting on it, nor leave `isRefreshing` set for ever.
     const renewed = new ReplaySubject<string>(1);
     this.auth.getNewAccessToken().subscribe({
+      // The request that started the refresh goes first, then those that waited, in their order.
       next: (token) => {
         this.isRefreshing = false;
-        this.accessTokenSubject.next(token);
         renewed.next(token);
         renewed.complete();
+        this.accessTokenSubject.next(token);
       },
       error: (err: unknown) => {
         this.isRefreshing = false;
-        this.refreshFailure.next(err);
         renewed.error(err);
+        this.refreshFailure.next(err);
       },
     });
     // Sent once more; a second 412 goes to the caller.
