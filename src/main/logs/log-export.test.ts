@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
-import { mkdir, mkdtemp, readFile, rm, utimes, writeFile } from 'node:fs/promises';
+import { randomBytes } from 'node:crypto';
+import { appendFile, mkdir, mkdtemp, readFile, rm, stat, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { deflateRawSync, inflateRawSync } from 'node:zlib';
@@ -115,6 +116,24 @@ it('leaves out, with a warning, a file that is gone by the time it is archived',
   await writeLogsZip(target, [join(logsFolder, 'deleted.log'), kept]);
   expect(readZip(await readFile(target))).toMatchObject([{ name: 'main.log', method: 8, text: 'kept' }]);
   expect(warn).toHaveBeenCalledWith(expect.stringContaining(join(logsFolder, 'deleted.log')));
+});
+
+it('archives a log that a running connector keeps appending to while the archive is written', async () => {
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  // Incompressible, so deflating it takes long enough for the second log to grow meanwhile.
+  const big = await logFile('lynx-images-42-out.log', randomBytes(8 * 1024 * 1024).toString('base64'));
+  const growing = await logFile('lynx-results-42-out.log', 'first line\n');
+  const target = join(saveFolder, 'logs.zip');
+  let settled = false;
+  const written = writeLogsZip(target, [big, growing]).finally(() => (settled = true));
+  // Once the archive is well under way, every file has been listed; then the second log grows.
+  while (!settled && ((await stat(target).catch(() => undefined))?.size ?? 0) < 1024 * 1024) {
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+  await appendFile(growing, 'second line\n');
+  await written;
+  const entry = readZip(await readFile(target)).find((e) => e.name === 'lynx-results-42-out.log');
+  expect(entry?.text).toMatch(/^first line\n/);
 });
 
 it('reports a failed export in the log and leaves no partial archive', async () => {

@@ -1,4 +1,4 @@
-import { createWriteStream } from 'node:fs';
+import { createReadStream, createWriteStream } from 'node:fs';
 import { readdir, rm, stat } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import yazl from 'yazl';
@@ -88,14 +88,22 @@ export async function writeLogsZip(target: string, files: readonly string[]): Pr
 
   try {
     for (const file of files) {
+      let info;
       try {
-        if (!(await stat(file)).isFile()) continue;
+        info = await stat(file);
       } catch (err) {
         if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
         console.warn(`Log file no longer exists, left out of the archive: ${file}`);
         continue;
       }
-      zip.addFile(file, basename(file), { compressionLevel: 9 });
+      if (!info.isFile()) continue;
+      // Read to the end when its turn comes: connectors keep appending to their logs during a meet, and a
+      // size fixed up front would fail the whole archive as soon as one of them grew.
+      zip.addReadStreamLazy(basename(file), { compressionLevel: 9, mtime: info.mtime, mode: info.mode }, (done) => {
+        const stream = createReadStream(file);
+        stream.on('error', fail);
+        done(null, stream);
+      });
     }
     zip.end();
   } catch (err) {
