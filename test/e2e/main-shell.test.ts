@@ -2,6 +2,7 @@
 // close guard, dialogs, the single instance and the quit path.
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { connect } from 'node:net';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import WebSocket from 'ws';
@@ -44,6 +45,25 @@ function tryBridge(url: string, headers: Record<string, string>): Promise<number
   });
 }
 
+/** Sends an upgrade request with this request target over a bare socket; resolves with the answer's first line ("" for none). */
+function rawUpgrade(port: number, target: string): Promise<string> {
+  return new Promise((resolve) => {
+    let answer = '';
+    const socket = connect(port, '127.0.0.1', () =>
+      socket.write(`GET ${target} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nConnection: Upgrade\r\nUpgrade: websocket\r\n\r\n`),
+    );
+    const done = () => {
+      clearTimeout(timer);
+      socket.destroy();
+      resolve(answer.split('\r\n')[0]);
+    };
+    const timer = setTimeout(done, 5000);
+    socket.on('data', (chunk) => (answer += chunk.toString('latin1')));
+    socket.on('end', done);
+    socket.on('error', done);
+  });
+}
+
 describe.skipIf(!hasChromium)('main process and its page', () => {
   let browser: Browser;
   let main: MainRun;
@@ -80,6 +100,9 @@ describe.skipIf(!hasChromium)('main process and its page', () => {
     expect(await tryBridge(ws + 'x' + encodeURIComponent(secret.slice(1)), { Origin: url.origin })).toBe(403);
     expect(await tryBridge(ws + encodeURIComponent(secret), {})).toBe(403);
     expect(await tryBridge(ws + encodeURIComponent(secret), { Origin: url.origin })).toBe('open');
+    // A request target that is no address is refused, not thrown inside the main process.
+    expect(await rawUpgrade(Number(url.port), 'http://[')).toBe('HTTP/1.1 403 Forbidden');
+    expect(readFileSync(join(main.home, 'KorvoLOCAL', 'logs', 'main.log'), 'utf8')).not.toMatch(/Uncaught exception/);
   });
 
   it('serves scripts as JavaScript and page routes as the page, never files outside it', async () => {

@@ -185,16 +185,23 @@ export class BridgeServer extends EventEmitter<BridgeServerEvents> {
   }
 
   private upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
-    const url = new URL(req.url ?? '/', this.origin);
+    let url: URL | undefined;
+    try {
+      url = new URL(req.url ?? '/', this.origin);
+    } catch {
+      // A request line that is no address at all: refused like any other stranger, never thrown.
+      url = undefined;
+    }
     const origin = req.headers.origin;
     const ok =
+      url !== undefined &&
       url.pathname === BRIDGE_WS_PATH &&
       this.hostAllowed(req.headers.host) &&
       typeof origin === 'string' &&
       this.allowedOrigins().has(origin) &&
       this.secretMatches(url.searchParams.get(BRIDGE_SECRET_PARAM));
     if (!ok) {
-      console.warn(`Refused a bridge connection (origin ${JSON.stringify(origin ?? null)}, path ${url.pathname})`);
+      console.warn(`Refused a bridge connection (origin ${JSON.stringify(origin ?? null)}, path ${url?.pathname ?? '(invalid)'})`);
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
     }
