@@ -2,7 +2,7 @@ import { provideHttpClient, withInterceptorsFromDi, HTTP_INTERCEPTORS } from '@a
 import { HttpTestingController, provideHttpClientTesting, type TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { APP_CONFIG, PAGE_CONFIG_DEFAULTS, withOverrides } from '../../config/app-config';
 import { GlobalsService } from '../state/globals.service';
 import { LocalStorageService } from '../state/local-storage.service';
@@ -78,6 +78,22 @@ describe('AuthService', () => {
     await done;
     expect(TestBed.inject(Router).url).toBe('/unauthenticated/login');
     expect(localStorage.getItem('ACCESS_TOKEN')).toBeNull();
+  });
+
+  it('keeps the stored user when the user record cannot be read at start, and stays signed in', async () => {
+    const stored = { isAuthenticatedWithGoodStanding: true, profile: { Email: 'a@b.test' } };
+    localStorage.setItem('ACCESS_TOKEN', 'A');
+    localStorage.setItem('REFRESH_TOKEN', 'R');
+    localStorage.setItem('userData', JSON.stringify(stored));
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const done = auth.initialize();
+    (await pending(KNET + SIGNED_IN_USER_PATH)).flush('down', { status: 503, statusText: 'Service Unavailable' });
+    await done;
+    expect(auth.user()).toEqual(stored);
+    expect(error).toHaveBeenCalledWith('Error during initialization:', expect.stringContaining('503'));
+    expect(localStorage.getItem('ACCESS_TOKEN')).toBe('A');
+    expect(TestBed.inject(Router).url).not.toBe('/unauthenticated/login');
+    error.mockRestore();
   });
 
   it('sign-out shows the sign-in page first and clears the sign-in a second later', async () => {
