@@ -45,6 +45,22 @@ function tryBridge(url: string, headers: Record<string, string>): Promise<number
   });
 }
 
+/** Sends an upgrade request from a foreign origin and resets the connection at once, before the refusal can be written. */
+function resetUpgrade(port: number): Promise<void> {
+  return new Promise((resolve) => {
+    const socket = connect(port, '127.0.0.1', () =>
+      socket.write(
+        `GET /bridge HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nOrigin: http://evil.example\r\nConnection: Upgrade\r\nUpgrade: websocket\r\n\r\n`,
+        () => {
+          socket.resetAndDestroy();
+          resolve();
+        },
+      ),
+    );
+    socket.on('error', () => resolve());
+  });
+}
+
 /** Sends an upgrade request with this request target over a bare socket; resolves with the answer's first line ("" for none). */
 function rawUpgrade(port: number, target: string): Promise<string> {
   return new Promise((resolve) => {
@@ -102,7 +118,15 @@ describe.skipIf(!hasChromium)('main process and its page', () => {
     expect(await tryBridge(ws + encodeURIComponent(secret), { Origin: url.origin })).toBe('open');
     // A request target that is no address is refused, not thrown inside the main process.
     expect(await rawUpgrade(Number(url.port), 'http://[')).toBe('HTTP/1.1 403 Forbidden');
-    expect(readFileSync(join(main.home, 'KorvoLOCAL', 'logs', 'main.log'), 'utf8')).not.toMatch(/Uncaught exception/);
+    // Nor does a client that resets its refused connection at once throw in the main process.
+    const mainLog = join(main.home, 'KorvoLOCAL', 'logs', 'main.log');
+    const refusals = () => readFileSync(mainLog, 'utf8').split('Refused a bridge connection').length - 1;
+    const before = refusals();
+    for (let i = 0; i < 5; i++) await resetUpgrade(Number(url.port));
+    await expect.poll(refusals, { timeout: 10_000 }).toBe(before + 5);
+    expect((await fetch(`${url.origin}/config.json`)).ok).toBe(true);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(readFileSync(mainLog, 'utf8')).not.toMatch(/Uncaught exception/);
   });
 
   it('serves scripts as JavaScript and page routes as the page, never files outside it', async () => {

@@ -185,6 +185,8 @@ export class BridgeServer extends EventEmitter<BridgeServerEvents> {
   }
 
   private upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    // The HTTP server no longer watches an upgraded socket: a client that resets it must not throw here.
+    socket.on('error', () => undefined);
     let url: URL | undefined;
     try {
       url = new URL(req.url ?? '/', this.origin);
