@@ -12,6 +12,7 @@ import {
   divideLifFileByTeam,
   divideLifFileByUserField,
   generateLifFileFromCsv,
+  isSameFileId,
   mergeLifFiles,
 } from './lif-transformations.js';
 import { decodeLifBytes, parseLifText } from './lif-text.js';
@@ -264,6 +265,16 @@ describe('refused requests write nothing', () => {
     await expect(call(join(folder, '007-1-01.lif'))).rejects.toThrow(/replace its own source/);
     expect(listing(folder)).toEqual(['007-1-01.lif']);
     expect(text(folder, '007-1-01.lif')).toBe(source);
+  });
+
+  it.each([
+    ['one file', 5n, 2n ** 60n, 5n, 2n ** 60n, true],
+    // Windows file ids this large round to one number; only the exact ids tell these two apart.
+    ['two files with neighbouring large ids', 5n, 2n ** 60n, 5n, 2n ** 60n + 1n, false],
+    ['one id on two volumes', 5n, 77n, 6n, 77n, false],
+    ['a file system without ids', 5n, 0n, 5n, 0n, false],
+  ])('file ids: %s', (_case, devA, inoA, devB, inoB, same) => {
+    expect(isSameFileId({ dev: devA, ino: inoA }, { dev: devB, ino: inoB })).toBe(same);
   });
 
   it('a merge whose output would replace a later source', async () => {

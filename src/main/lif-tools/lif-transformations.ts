@@ -73,14 +73,20 @@ function requireHeader(source: LifSource & { path: string }): string[] {
   return header;
 }
 
+/**
+ * Whether two file ids name one file. Windows file ids go beyond 2^53, so they are compared as exact
+ * bigints: rounded to numbers, two files made close together can share an id. Id 0 means none.
+ */
+export function isSameFileId(a: { dev: bigint; ino: bigint }, b: { dev: bigint; ino: bigint }): boolean {
+  return a.ino !== 0n && a.dev === b.dev && a.ino === b.ino;
+}
+
 function sameFile(a: string, b: string): boolean {
   const ra = resolve(a);
   const rb = resolve(b);
   if (process.platform === 'win32' ? ra.toLowerCase() === rb.toLowerCase() : ra === rb) return true;
   try {
-    const sa = statSync(ra);
-    const sb = statSync(rb);
-    return sa.ino !== 0 && sa.dev === sb.dev && sa.ino === sb.ino;
+    return isSameFileId(statSync(ra, { bigint: true }), statSync(rb, { bigint: true }));
   } catch {
     return false;
   }
