@@ -32,14 +32,17 @@ export async function closeTcpServer(server: Server, sockets: Iterable<Socket>, 
   console.log(closeLine);
 }
 
-/** Closes a UDP socket and prints `closeLine`; a socket that refuses to close counts as closed. */
+/**
+ * Closes a UDP socket and prints `closeLine` once it has closed; a socket that refuses to close (it is
+ * closed already) counts as closed, without the line.
+ */
 export async function closeUdpSocket(socket: UdpSocket, closeLine: string): Promise<void> {
-  await new Promise<void>((resolve) => {
+  const closedNow = await new Promise<boolean>((resolve) => {
     try {
-      socket.close(() => resolve());
+      socket.close(() => resolve(true));
     } catch {
-      resolve();
+      resolve(false);
     }
   });
-  console.log(closeLine);
+  if (closedNow) console.log(closeLine);
 }

@@ -1,8 +1,10 @@
+import { createSocket } from 'node:dgram';
 import { connect } from 'node:net';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startApiStandIn } from '../../../test/support/api-stand-in.js';
 import { lineText, startConnector, stopAllConnectors } from '../../../test/support/run-connector.js';
 import { formatLogTimestamp } from './console-prefix.js';
+import { closeUdpSocket } from './close-helpers.js';
 import { preParseVersion } from './connector-process.js';
 
 const PROBE = 'test/support/programs/frame-probe.mjs';
@@ -14,8 +16,25 @@ const probe = (options: Record<string, string> | string[], opts: Parameters<type
 afterEach(stopAllConnectors);
 
 describe('console prefix', () => {
-  it('pads every part of the local date and time', () => {
-    expect(formatLogTimestamp(new Date(2024, 4, 6, 7, 8, 9))).toBe('2024/05/06 07:08:09');
+  it.each([
+    ['UTC', Date.UTC(2024, 4, 6, 7, 8, 9), '2024/05/06 07:08:09'],
+    ['Asia/Kolkata', Date.UTC(2024, 4, 6, 1, 38, 9), '2024/05/06 07:08:09'],
+    // Local date, not the UTC one.
+    ['America/Los_Angeles', Date.UTC(2024, 4, 6, 3, 0, 0), '2024/05/05 20:00:00'],
+  ])('pads every part of the local date and time (TZ %s)', (zone, instant, text) => {
+    const saved = process.env.TZ;
+    process.env.TZ = zone;
+    try {
+      expect(formatLogTimestamp(new Date(instant))).toBe(text);
+    } finally {
+      if (saved === undefined) delete process.env.TZ;
+      else process.env.TZ = saved;
+    }
+  });
+
+  it("keeps the caller's format directives", async () => {
+    const run = probe(good);
+    expect(await run.waitForLine('tokens')).toMatch(/^\[[^\]]+\] \[log\] tokens 14 14$/);
   });
 
   it('prefixes each line with the time and level; warn and error go to standard error', async () => {
@@ -107,6 +126,19 @@ describe('kill and graceful exit', () => {
     expect(elapsed).toBeGreaterThanOrEqual(1900);
   });
 
+  it('a UDP socket that is closed already gives no close line', async () => {
+    const socket = createSocket('udp4');
+    await new Promise<void>((resolve) => socket.bind(0, '127.0.0.1', resolve));
+    await new Promise<void>((resolve) => socket.close(resolve));
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    try {
+      await closeUdpSocket(socket, 'localUdpServer closed');
+      expect(log).not.toHaveBeenCalled();
+    } finally {
+      log.mockRestore();
+    }
+  });
+
   it('ignores commands it does not know', async () => {
     const run = probe(good);
     await run.waitForLine('tokens');
@@ -138,6 +170,31 @@ describe('placeholder programs', () => {
 });
 
 describe('crash reports', () => {
+  it.each([
+    ['an uncaught error', { crashAfterStart: 'true' }, undefined, 'probe crashed'],
+    ['a command handler that throws', {}, { action: 'fail' }, 'probe command failed'],
+  ])('%s: logged, reported with the tags before the exit, exit 1', async (_case, extra, command, message) => {
+    const api = await startApiStandIn();
+    api.route('POST', '/api/1/envelope/', { status: 200, body: '{}' });
+    try {
+      const dsn = `http://0123456789abcdef0123456789abcdef@127.0.0.1:${api.port}/1`;
+      const run = probe({ ...good, ...extra }, { env: { KORVOLOCAL_CONFIG: JSON.stringify({ crashReports: { connectorDsn: dsn } }) } });
+      if (command) {
+        await run.waitForLine('tokens');
+        run.send(command);
+      }
+      expect((await run.exited).code).toBe(1);
+      expect(run.stderr.map(lineText)).toContainEqual(expect.stringMatching(`^uncaughtException received, exiting gracefully\\.\\.\\. Error: ${message}`));
+      expect(run.stdout.map(lineText).at(-1)).toBe('graceful exit FrameProbe');
+      const text = api.requestsTo('/api/1/envelope/').map((r) => r.body.toString('utf8')).join('\n');
+      expect(text).toContain(message);
+      expect(text).toMatch(/"component":"frameProbe"/);
+      expect(text).toMatch(/"meetId":"1234"/);
+    } finally {
+      await api.close();
+    }
+  });
+
   it('a missing option is reported with the release to the configured endpoint', async () => {
     const api = await startApiStandIn();
     api.route('POST', '/api/1/envelope/', { status: 200, body: '{}' });

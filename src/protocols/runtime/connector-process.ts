@@ -11,6 +11,8 @@ import { initCrashReporter, type CrashReporter } from './crash-reporter.js';
 export const SECRET_OPTIONS_ENV = 'KORVOLOCAL_SECRET_OPTIONS';
 export const TOKEN_OPTIONS = ['accessToken', 'refreshToken', 'firebaseToken', 'jwtUserRolesSiteWide'] as const;
 export const GRACEFUL_EXIT_LIMIT_MS = 2000;
+/** How long a failing program waits for its crash report to go out; within the graceful-exit limit. */
+const CRASH_REPORT_FLUSH_MS = 1500;
 
 const MASK = '<hidden>';
 
@@ -205,25 +207,26 @@ export async function runConnector(definition: ConnectorDefinition, argv: readon
     await held?.close?.();
   };
   const exitWith = async (code: number) => {
+    // The report of a failure is sent while the program closes, or it dies with the process.
+    const reported = code === 0 ? undefined : crashReporter.flush(CRASH_REPORT_FLUSH_MS);
     await gracefulExit(definition.exitName, close);
+    await reported;
     process.exit(code);
   };
-
-  work.catch((error: unknown) => {
-    crashReporter.captureException(error);
-    console.error('unhandledRejection received, exiting gracefully...', error);
-    void exitWith(1);
-  });
-  process.on('uncaughtException', (error) => {
+  const onUncaught = (error: unknown) => {
     crashReporter.captureException(error);
     console.error('uncaughtException received, exiting gracefully...', error);
     void exitWith(1);
-  });
-  process.on('unhandledRejection', (reason) => {
+  };
+  const onRejection = (reason: unknown) => {
     crashReporter.captureException(reason);
     console.error('unhandledRejection received, exiting gracefully...', reason);
     void exitWith(1);
-  });
+  };
+
+  work.catch(onRejection);
+  process.on('uncaughtException', onUncaught);
+  process.on('unhandledRejection', onRejection);
   process.on('message', (message: unknown) => {
     if (definition.printReceivedMessages) console.log('Received message from main process:', message);
     if (!isProcessCommand(message)) return;
@@ -233,6 +236,16 @@ export async function runConnector(definition: ConnectorDefinition, argv: readon
       void exitWith(0);
       return;
     }
-    void work.then((held) => held.onCommand?.(message)).catch(() => undefined);
+    void work.then(
+      (held) => {
+        try {
+          held.onCommand?.(message);
+        } catch (error) {
+          onUncaught(error);
+        }
+      },
+      // A start that failed is on its way out already.
+      () => undefined,
+    );
   });
 }

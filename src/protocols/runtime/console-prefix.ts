@@ -19,6 +19,11 @@ export function installConsolePrefix(): void {
   installed = true;
   for (const level of LEVELS) {
     const original = console[level].bind(console);
-    console[level] = (...args: unknown[]) => original(`[${formatLogTimestamp()}] [${level}]`, ...args);
+    console[level] = (...args: unknown[]) => {
+      const prefix = `[${formatLogTimestamp()}] [${level}]`;
+      // Joined to the caller's first text, so its format directives ("%s", "%d") still apply.
+      if (typeof args[0] === 'string') original(`${prefix} ${args[0]}`, ...args.slice(1));
+      else original(prefix, ...args);
+    };
   }
 }
