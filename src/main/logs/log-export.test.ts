@@ -133,7 +133,21 @@ it('archives a log that a running connector keeps appending to while the archive
   await appendFile(growing, 'second line\n');
   await written;
   const entry = readZip(await readFile(target)).find((e) => e.name === 'lynx-results-42-out.log');
-  expect(entry?.text).toMatch(/^first line\n/);
+  expect(entry?.text).toMatch(/^first line\n(second line\n)?$/);
+});
+
+it('leaves out the target itself when the archive is saved over a listed file', async () => {
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  await logFile('main.log', 'kept');
+  await logFile('empty-error.log', '');
+  const earlier = await logFile('support.zip', 'an earlier export');
+  const started = await exportLogsZip(logsFolder, () => earlier);
+  expect(await started?.finished).toBe(true);
+  const entries = readZip(await readFile(earlier));
+  expect(entries.map((e) => [e.name, e.text]).sort()).toEqual([
+    ['empty-error.log', ''],
+    ['main.log', 'kept'],
+  ]);
 });
 
 it('reports a failed export in the log and leaves no partial archive', async () => {

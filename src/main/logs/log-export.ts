@@ -1,6 +1,6 @@
 import { createReadStream, createWriteStream } from 'node:fs';
 import { readdir, rm, stat } from 'node:fs/promises';
-import { basename, join } from 'node:path';
+import { basename, join, resolve } from 'node:path';
 import yazl from 'yazl';
 import { daysBefore } from './log-cleanup.js';
 
@@ -67,6 +67,12 @@ export async function exportLogsZip(
   return { target, finished };
 }
 
+function samePath(a: string, b: string): boolean {
+  const ra = resolve(a);
+  const rb = resolve(b);
+  return process.platform === 'win32' ? ra.toLowerCase() === rb.toLowerCase() : ra === rb;
+}
+
 /**
  * Streams a deflate-9 ZIP of `files`, each under its bare name, into `target`. A file that no
  * longer exists is logged and left out; any other failure rejects and removes the partial archive.
@@ -88,6 +94,8 @@ export async function writeLogsZip(target: string, files: readonly string[]): Pr
 
   try {
     for (const file of files) {
+      // An archive saved over one of the listed files would otherwise be read while it is written.
+      if (samePath(file, target)) continue;
       let info;
       try {
         info = await stat(file);
@@ -97,10 +105,17 @@ export async function writeLogsZip(target: string, files: readonly string[]): Pr
         continue;
       }
       if (!info.isFile()) continue;
-      // Read to the end when its turn comes: connectors keep appending to their logs during a meet, and a
-      // size fixed up front would fail the whole archive as soon as one of them grew.
-      zip.addReadStreamLazy(basename(file), { compressionLevel: 9, mtime: info.mtime, mode: info.mode }, (done) => {
-        const stream = createReadStream(file);
+      const options = { compressionLevel: 9, mtime: info.mtime, mode: info.mode };
+      if (info.size === 0) {
+        zip.addBuffer(Buffer.alloc(0), basename(file), options);
+        continue;
+      }
+      // Connectors keep appending to their logs during a meet: each file is read up to the size it had
+      // when it was listed, never to a size declared up front (which fails the whole archive when a log
+      // grows) nor to an end that keeps moving.
+      const end = info.size - 1;
+      zip.addReadStreamLazy(basename(file), options, (done) => {
+        const stream = createReadStream(file, { start: 0, end });
         stream.on('error', fail);
         done(null, stream);
       });
