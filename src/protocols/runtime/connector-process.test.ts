@@ -102,6 +102,8 @@ describe('kill and graceful exit', () => {
     const run = probe({ ...good, serverPort: '0' });
     const port = Number(lineText(await run.waitForLine(/listening \d+/)).split(' ')[1]);
     const client = connect(port, '127.0.0.1');
+    // The destroyed server side may answer with a reset: that is the close this test waits for.
+    client.on('error', () => {});
     await new Promise((r) => client.once('connect', r));
     const clientClosed = new Promise((r) => client.once('close', r));
     run.send({ action: 'kill' });
