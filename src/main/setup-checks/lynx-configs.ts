@@ -3,16 +3,10 @@
 
 import { readFile, readdir, stat } from 'node:fs/promises';
 import { basename, join } from 'node:path';
-import type { LynxScriptRule } from '../../contracts/index.js';
+import type { LynxConfigError, LynxScriptRule } from '../../contracts/index.js';
 
-export type { LynxScriptRule };
-
-/** One unmet setting: the configuration file's bare name, the scoreboard's "Name" (or "Unknown"). */
-export interface LynxConfigError {
-  config: string;
-  scoreboard: string;
-  errorDescription: string;
-}
+// The channel contract holds both records, so the page and this check share one definition.
+export type { LynxConfigError, LynxScriptRule };
 
 /** The settings of one scoreboard, key -> trimmed value. */
 export type ScoreboardSection = Map<string, string>;
