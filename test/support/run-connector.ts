@@ -79,12 +79,20 @@ export function startConnector(
 
   const exited = new Promise<ConnectorExit>((resolve) => {
     child.on('exit', (code, signal) => {
-      // Let the last output chunks arrive before anyone reads the lines.
-      setTimeout(() => {
+      // The last output chunks may still be on their way: settle once the output streams have closed
+      // (or after a while, should a grandchild hold them open).
+      let settled = false;
+      const settle = () => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(fallback);
         running.delete(run);
         for (const w of [...waiters]) w();
         resolve({ code, signal });
-      }, 50);
+      };
+      const fallback = setTimeout(settle, 2000);
+      if (child.stdout?.closed !== false && child.stderr?.closed !== false) settle();
+      else child.once('close', settle);
     });
   });
 
