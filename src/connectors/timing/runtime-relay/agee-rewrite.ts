@@ -7,7 +7,13 @@ export interface SplitRef {
 }
 
 export interface MeetSummary {
-  xcEventSplits?: SplitRef[] | null;
+  /** A list; the realtime database hands a list with gaps over as an object keyed by index. */
+  xcEventSplits?: SplitRef[] | Record<string, SplitRef> | null;
+}
+
+function splitList(splits: MeetSummary['xcEventSplits']): (SplitRef | null | undefined)[] {
+  if (Array.isArray(splits)) return splits;
+  return splits !== null && typeof splits === 'object' ? Object.values(splits) : [];
 }
 
 const EVENT_CLOCK = /\|\|(\d+)\|\|([^\r\n]*)/;
@@ -17,7 +23,7 @@ export function rewriteAgeeDatagram(payload: string, summary: MeetSummary | unde
   if (!summary) return text;
   const match = EVENT_CLOCK.exec(text);
   if (!match || match[2] === '') return text;
-  const split = (summary.xcEventSplits ?? []).find((s) => s != null && String(s.eventNumber ?? '').trim() === match[1]);
+  const split = splitList(summary.xcEventSplits).find((s) => s != null && String(s.eventNumber ?? '').trim() === match[1]);
   if (!split) return text;
   return `||${String(split.id)}||${match[2]}`;
 }

@@ -107,6 +107,8 @@ describe('Agee event-number rewrite', () => {
     ['nothing after the bars is never rewritten', '||12||', summary, '||12||'],
     ['before the meet summary has arrived: only trimmed', '||12||4:05.2\r\n', undefined, '||12||4:05.2'],
     ['a summary without splits', '||12||1.0', {}, '||12||1.0'],
+    ['splits with gaps, as the database hands them over keyed by index', '||12||1.0', { xcEventSplits: { '2': { eventNumber: 12, id: 'split-c' } } }, '||split-c||1.0'],
+    ['splits that are no list', '||12||1.0', { xcEventSplits: 'x' as never }, '||12||1.0'],
   ])('%s', (_case, payload, meetSummary, sent) => {
     expect(rewriteAgeeDatagram(payload, meetSummary)).toBe(sent);
   });
