@@ -103,7 +103,8 @@ export function startConnector(
     lines,
     exited,
     send(message) {
-      child.send(message as object);
+      // A child that has gone already gets nothing; the test sees that in its exit, not as an error event.
+      child.send(message as object, () => undefined);
     },
     waitForLine(pattern, { stream, timeoutMs = 10_000 } = {}) {
       const test = (t: string) => (typeof pattern === 'string' ? t.includes(pattern) : pattern.test(t));
