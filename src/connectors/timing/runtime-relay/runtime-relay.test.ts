@@ -68,7 +68,9 @@ describe('keyed running-clock relays', () => {
     try {
       const run = startConnector('EagleEyeRuntimeServer', relayOptions({ localPort: String(holder.address().port) }));
       expect((await run.exited).code).toBe(1);
-      expect(run.stderr.filter((l) => lineText(l).startsWith('Server address in use:'))).toHaveLength(1);
+      const lines = run.stderr.filter((l) => lineText(l).startsWith('Server address in use:'));
+      expect(lines).toHaveLength(1);
+      expect(lineText(lines[0])).toMatch(/^Server address in use: Error: bind EADDRINUSE /);
       expect(run.stdout.map(lineText)).not.toContain('localUdpServer closed');
     } finally {
       holder.close();
