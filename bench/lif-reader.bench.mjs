@@ -1,12 +1,13 @@
 // LIF reader throughput: a generated result file of 100,000 finisher lines (CRLF, some quoted names
-// with commas, splits, gender and ids), read from disk and parsed; lines per second and peak memory.
+// with commas, splits, gender and ids), read from disk and parsed; lines per second and peak memory;
+// then the time to split one long damaged line.
 // Needs a build (npm run build): it runs the compiled reader in dist/. Run: node --expose-gc bench/lif-reader.bench.mjs
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { resourceUsage } from 'node:process';
 
-const { FileTextReader, LifReader, getLynxFileMark } = await import('../dist/sportdomain/index.js');
+const { FileTextReader, LifReader, getLynxFileMark, splitLifResultLine } = await import('../dist/sportdomain/index.js');
 
 const LINES = 100_000;
 const RUNS = 5;
@@ -48,6 +49,11 @@ try {
   console.log(`file: ${LINES} result lines, ${mb(readFileSync(file).length)} MB`);
   console.log(`read + parse + mark, median of ${RUNS}: ${median.toFixed(0)} ms (${Math.round(LINES / (median / 1000)).toLocaleString('en-US')} lines/s)`);
   console.log(`marks found per run: ${marks / RUNS}`);
+  // A damaged line: 200,000 characters of quotes that never close.
+  const damaged = '"a'.repeat(100_000);
+  const splitStarted = process.hrtime.bigint();
+  splitLifResultLine(damaged);
+  console.log(`one line of ${damaged.length.toLocaleString('en-US')} characters of unclosed quotes: ${(Number(process.hrtime.bigint() - splitStarted) / 1e6).toFixed(1)} ms`);
   console.log(`heap held by one parsed file: ${mb(heldBytes)} MB${globalThis.gc ? '' : ' (run with --expose-gc for a clean figure)'}`);
   console.log(`peak RSS: ${mb(resourceUsage().maxRSS * 1024)} MB; RSS now ${mb(process.memoryUsage().rss)} MB`);
 } finally {

@@ -115,6 +115,8 @@ describe('LifReader result lines', () => {
     ['quoted with commas', '"a,b",c', ['a,b', 'c']],
     ['an opening quote without a closing one is dropped', '"abc,d', ['abc', 'd']],
     ['quoted with a quote inside', '"a"b",c', ['a"b', 'c']],
+    // Searching again from every quote took minutes on such a line.
+    ['a long line of unclosed quotes is scanned once', '"a'.repeat(100_000), ['a']],
   ])('getLifResultParts: %s', (_name, line, parts) => {
     expect(lif('').getLifResultParts(line)).toEqual(parts);
   });

@@ -84,7 +84,7 @@ const QUOTE = 34;
 const SPACE = 32;
 
 /**
- * Result-line fields, left to right, each ending at a comma (one is appended to the line):
+ * Result-line fields, left to right, each ending at a comma (the end of the line counts as one):
  * - spaces, a quote, then everything up to the first quote followed by optional spaces and a
  *   comma (commas included);
  * - else a run without quotes or commas, trailing spaces dropped (spaces only keep one);
@@ -92,38 +92,44 @@ const SPACE = 32;
  * - else the character cannot begin a field and is skipped (lost).
  */
 export function splitLifResultLine(line: string): string[] {
-  const text = `${line},`;
-  const end = text.length;
+  // The line is read in place, never as line + ",": scanning such a joined text was far slower.
+  const end = line.length;
   const values: string[] = [];
+  // The last closing quote found (a quote followed by spaces and a comma; -1: none up to the end,
+  // -2: not searched yet). A later opening quote before it closes there too, so a line of many
+  // unclosed quotes is scanned once, not once per quote.
+  let close = -2;
+  let next = -1;
   let p = 0;
-  while (p < end) {
+  while (p <= end) {
     let q = p;
-    while (text.charCodeAt(q) === SPACE) q++;
-    if (text.charCodeAt(q) === QUOTE) {
-      let next = -1;
-      let close = text.indexOf('"', q + 1);
-      while (close >= 0) {
-        let r = close + 1;
-        while (text.charCodeAt(r) === SPACE) r++;
-        if (text.charCodeAt(r) === COMMA) {
-          next = r + 1;
-          break;
+    while (line.charCodeAt(q) === SPACE) q++;
+    if (line.charCodeAt(q) === QUOTE) {
+      if (close === -2 || (close >= 0 && close <= q)) {
+        close = line.indexOf('"', q + 1);
+        while (close >= 0) {
+          let r = close + 1;
+          while (line.charCodeAt(r) === SPACE) r++;
+          if (r === end || line.charCodeAt(r) === COMMA) {
+            next = r + 1;
+            break;
+          }
+          close = line.indexOf('"', close + 1);
         }
-        close = text.indexOf('"', close + 1);
       }
-      if (next >= 0) {
-        values.push(text.slice(q + 1, close));
+      if (close > q) {
+        values.push(line.slice(q + 1, close));
         p = next;
         continue;
       }
     }
     let r = p;
-    while (r < end && text.charCodeAt(r) !== COMMA && text.charCodeAt(r) !== QUOTE) r++;
-    if (text.charCodeAt(r) === COMMA) {
+    while (r < end && line.charCodeAt(r) !== COMMA && line.charCodeAt(r) !== QUOTE) r++;
+    if (r === end || line.charCodeAt(r) === COMMA) {
       if (r > p) {
         let last = r;
-        while (last > p + 1 && text.charCodeAt(last - 1) === SPACE) last--;
-        values.push(text.slice(p, last));
+        while (last > p + 1 && line.charCodeAt(last - 1) === SPACE) last--;
+        values.push(line.slice(p, last));
       } else {
         values.push('');
       }
