@@ -197,9 +197,11 @@ export async function runConnector(definition: ConnectorDefinition, argv: readon
   };
 
   let work: Promise<ConnectorWork>;
+  let startThrew = false;
   try {
     work = Promise.resolve(definition.start(context));
   } catch (error) {
+    startThrew = true;
     work = Promise.reject(error);
   }
   const close = async () => {
@@ -224,7 +226,7 @@ export async function runConnector(definition: ConnectorDefinition, argv: readon
     void exitWith(1);
   };
 
-  work.catch(onRejection);
+  work.catch(startThrew ? onUncaught : onRejection);
   process.on('uncaughtException', onUncaught);
   process.on('unhandledRejection', onRejection);
   process.on('message', (message: unknown) => {

@@ -77,6 +77,15 @@ describe('keyed running-clock relays', () => {
     }
   });
 
+  it('a local port that is no port number ends the program instead of listening on any free port', async () => {
+    const run = startConnector('EagleEyeRuntimeServer', relayOptions({ localPort: 'abc' }));
+    expect((await run.exited).code).toBe(1);
+    expect(run.stderr.map(lineText)).toContainEqual(
+      expect.stringMatching(/^uncaughtException received, exiting gracefully\.\.\. Error: Local port abc is not a port number/),
+    );
+    expect(run.stdout.map(lineText).some((l) => l.startsWith('server listening'))).toBe(false);
+  });
+
   it('a send that fails is logged and the relay goes on', async () => {
     const run = startConnector('FlashTimingRuntimeServer', relayOptions({ remoteIpAddress: 'no-such-host.invalid' }));
     await sendTo(await listeningPort(run), 'x');

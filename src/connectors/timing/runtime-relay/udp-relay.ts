@@ -46,6 +46,11 @@ export function runRuntimeRelay(program: RuntimeRelayProgram): Promise<void> {
     ],
     start(context): Promise<ConnectorWork> {
       const { options } = context;
+      const localPort = Number(options.localPort);
+      // Bound as NaN the socket would take any free port and wait there for datagrams that never come.
+      if (!Number.isInteger(localPort) || localPort < 0 || localPort > 65535) {
+        throw new Error(`Local port ${options.localPort} is not a port number`);
+      }
       const listener = createSocket({ type: 'udp6', ipv6Only: false });
       let failure: (error: unknown) => void = (error) => {
         throw error;
@@ -80,7 +85,7 @@ export function runRuntimeRelay(program: RuntimeRelayProgram): Promise<void> {
           console.info(`server listening ${address.address}:${address.port}`);
           resolve({ close: () => closeUdpSocket(listener, program.closeLine) });
         });
-        listener.bind(Number(options.localPort));
+        listener.bind(localPort);
       });
     },
   });
