@@ -1,0 +1,3 @@
+import { runGenericXcCsv } from '../connectors/timing/csv-feeds/feed-programs.js';
+
+void runGenericXcCsv();

@@ -1,0 +1,3 @@
+import { runRaceDayScoring } from '../connectors/timing/csv-feeds/feed-programs.js';
+
+void runRaceDayScoring();

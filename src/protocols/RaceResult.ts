@@ -1,0 +1,3 @@
+import { runRaceResult } from '../connectors/timing/csv-feeds/feed-programs.js';
+
+void runRaceResult();
