@@ -2,3 +2,5 @@ export * from './runtime-relay/index.js';
 export * from './manual-clock/index.js';
 export * from './results-relay/index.js';
 export * from './csv-feeds/index.js';
+export { LFF_CHECK_INTERVAL_MS, LffFolderUploader, isLffFileName, lffFlightId, type LffFolderOptions } from './file-uploaders/lff-folder.js';
+export { LFF_DIRECTORY_MESSAGE, runFieldlynxLffUploader } from './file-uploaders/lff-uploader.js';

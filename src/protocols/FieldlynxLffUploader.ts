@@ -1,0 +1,3 @@
+import { runFieldlynxLffUploader } from '../connectors/timing/file-uploaders/lff-uploader.js';
+
+void runFieldlynxLffUploader();
