@@ -1,0 +1,3 @@
+import { runFinishlynxXcLif } from '../connectors/timing/file-uploaders/xc-lif-uploader.js';
+
+void runFinishlynxXcLif();
