@@ -1,0 +1,53 @@
+// Flight files of the field app as the meet software on this computer reads them: one "EEE-R-FF.lff"
+// file per flight in the download folder, and the same file in the meet's backup folder.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+export const FIELD_BACKUP_FOLDER = 'online-sync-lif-backup';
+
+/** Left-pads `text` with zeros to `width`; longer texts stay as they are. */
+const pad = (text: string, width: number) => text.padStart(width, '0');
+
+/**
+ * The file name of a flight key "<event>-<round>-<flight>", or undefined for a key that has no three
+ * non-empty parts or that holds a path separator (such a key can name no file in the folder).
+ */
+export function lffFileName(key: string): string | undefined {
+  const parts = key.split('-');
+  if (parts.length !== 3 || parts.some((p) => p === '' || /[\\/:]/.test(p))) return undefined;
+  const [event, round, flight] = parts as [string, string, string];
+  return `${pad(event, 3)}-${round}-${pad(flight, 2)}.lff`;
+}
+
+export interface LffWriteTarget {
+  /** The download folder. */
+  folder: string;
+  /** The meet id as text: names the meet's backup sub-folder. */
+  meetId: string;
+}
+
+/**
+ * Writes every flight of `flights` (flight key -> LFF text) into the folder and its backup copy.
+ * Each file is written whole and synchronously, so a change and a full read never mix within a file.
+ * A flight that cannot be written is logged and the others still go out.
+ */
+export function writeLffs(flights: unknown, { folder, meetId }: LffWriteTarget): void {
+  if (flights === null || typeof flights !== 'object') return;
+  for (const [key, text] of Object.entries(flights as Record<string, unknown>)) {
+    const name = lffFileName(key);
+    if (name === undefined) {
+      console.error(`Flight key ${JSON.stringify(key)} is not <event>-<round>-<flight>; not written`);
+      continue;
+    }
+    const mainPath = join(folder, name);
+    try {
+      if (typeof text !== 'string') throw new TypeError(`flight ${key} is not text`);
+      writeFileSync(mainPath, text, 'utf8');
+      const backup = join(folder, FIELD_BACKUP_FOLDER, meetId);
+      mkdirSync(backup, { recursive: true });
+      writeFileSync(join(backup, name), text, 'utf8');
+    } catch {
+      console.error(`could not write lff to ${mainPath}`);
+    }
+  }
+}

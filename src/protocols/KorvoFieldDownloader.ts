@@ -1,0 +1,3 @@
+import { runKorvoFieldDownloader } from '../connectors/timing/field-download/field-downloader.js';
+
+void runKorvoFieldDownloader();
