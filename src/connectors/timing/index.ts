@@ -14,3 +14,4 @@ export {
   missingDownloadFolderMessage,
   runKorvoFieldDownloader,
 } from './field-download/field-downloader.js';
+export { AGEE_RESULTS_PATH_MESSAGE, AgeeTimeoutFigure, ageeDefinition, ageeFileKind, runAgee } from './file-uploaders/agee-uploader.js';

@@ -1,0 +1,3 @@
+import { runAgee } from '../connectors/timing/file-uploaders/agee-uploader.js';
+
+void runAgee();
