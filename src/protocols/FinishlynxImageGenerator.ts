@@ -1,0 +1,3 @@
+import { runImageGenerator } from '../connectors/timing/lynx-image/image-generator.js';
+
+void runImageGenerator(false);
