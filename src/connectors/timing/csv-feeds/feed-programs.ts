@@ -20,18 +20,18 @@ import { checkFeedFolder, emptyFolderState } from './folder-check.js';
 import { fetchListText } from './list-fetch.js';
 import { convertRaceResultEvents, convertRaceResultRoster, raceResultDivisionTexts } from './race-result-lists.js';
 
-export const UPLOAD_TYPE_MESSAGE = 'Please define an upload type. The parser needs to know where to query for data.';
-export const EVENTS_URL_MESSAGE = 'Please define an Events URL. The parser needs to know where to watch for event data.';
-export const ROSTER_URL_MESSAGE = 'Please define a Roster URL. The parser needs to know where to watch for roster data.';
-export const RESULTS_URL_MESSAGE = 'Please define a Results URL. The parser needs to know where to watch for results data.';
-export const FILE_PATH_MESSAGE = 'Please define a file path. The parser needs to know where to watch for data.';
+export const FEED_UPLOAD_TYPE_MESSAGE = 'Please define an upload type. The parser needs to know where to query for data.';
+export const FEED_EVENTS_URL_MESSAGE = 'Please define an Events URL. The parser needs to know where to watch for event data.';
+export const FEED_ROSTER_URL_MESSAGE = 'Please define a Roster URL. The parser needs to know where to watch for roster data.';
+export const FEED_RESULTS_URL_MESSAGE = 'Please define a Results URL. The parser needs to know where to watch for results data.';
+export const FEED_FILE_PATH_MESSAGE = 'Please define a file path. The parser needs to know where to watch for data.';
 
-export const FOLDER_CHECK_MS = 1500;
-export const URL_POLL_MS = 5000;
+export const FEED_FOLDER_CHECK_MS = 1500;
+export const FEED_URL_POLL_MS = 5000;
 
 /** Tests shorten the intervals through these environment variables (milliseconds). */
-export const FOLDER_CHECK_MS_ENV = 'KORVOLOCAL_FEED_FOLDER_CHECK_MS';
-export const URL_POLL_MS_ENV = 'KORVOLOCAL_FEED_URL_POLL_MS';
+export const FEED_FOLDER_CHECK_MS_ENV = 'KORVOLOCAL_FEED_FOLDER_CHECK_MS';
+export const FEED_URL_POLL_MS_ENV = 'KORVOLOCAL_FEED_URL_POLL_MS';
 
 function interval(envName: string, fallback: number): number {
   const value = Number(process.env[envName]);
@@ -47,11 +47,11 @@ const TOKENS: RequiredOption[] = [
   { name: 'refreshToken', message: REFRESH_TOKEN_MESSAGE },
 ];
 const URLS: RequiredOption[] = [
-  { name: 'eventsUrl', message: EVENTS_URL_MESSAGE },
-  { name: 'rosterUrl', message: ROSTER_URL_MESSAGE },
-  { name: 'resultsUrl', message: RESULTS_URL_MESSAGE },
+  { name: 'eventsUrl', message: FEED_EVENTS_URL_MESSAGE },
+  { name: 'rosterUrl', message: FEED_ROSTER_URL_MESSAGE },
+  { name: 'resultsUrl', message: FEED_RESULTS_URL_MESSAGE },
 ];
-const FILE_PATH: RequiredOption = { name: 'filePath', message: FILE_PATH_MESSAGE };
+const FILE_PATH: RequiredOption = { name: 'filePath', message: FEED_FILE_PATH_MESSAGE };
 
 const GENERIC_OPTIONS = ['meetId', 'version', 'uploadType', 'eventsUrl', 'rosterUrl', 'resultsUrl', 'filePath', 'accessToken', 'refreshToken'];
 
@@ -69,7 +69,7 @@ export function genericXcCsvRequired(uploadType: string | undefined): RequiredOp
   const byMode = uploadType === 'url' ? URLS : uploadType === 'file' ? [FILE_PATH] : [];
   return [
     ...HEAD,
-    { name: 'uploadType', message: UPLOAD_TYPE_MESSAGE, accept: (v) => v === 'url' || v === 'file' },
+    { name: 'uploadType', message: FEED_UPLOAD_TYPE_MESSAGE, accept: (v) => v === 'url' || v === 'file' },
     ...byMode,
     ...TOKENS,
   ];
@@ -94,7 +94,7 @@ function watchFolder(folder: string, suffix: string, divisionFiles: boolean, upl
     void checkFeedFolder({ folder, suffix, divisionFiles, uploader, state }).finally(() => {
       checking = false;
     });
-  }, interval(FOLDER_CHECK_MS_ENV, FOLDER_CHECK_MS));
+  }, interval(FEED_FOLDER_CHECK_MS_ENV, FEED_FOLDER_CHECK_MS));
   return { close: () => clearInterval(timer) };
 }
 
@@ -105,7 +105,7 @@ function pollUrls(poll: { events(): Promise<void>; roster(): Promise<void>; resu
       void poll.roster();
       void poll.results();
     });
-  }, interval(URL_POLL_MS_ENV, URL_POLL_MS));
+  }, interval(FEED_URL_POLL_MS_ENV, FEED_URL_POLL_MS));
   return { close: () => clearInterval(timer) };
 }
 
