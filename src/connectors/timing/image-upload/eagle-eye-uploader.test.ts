@@ -1,0 +1,160 @@
+// Eagle Eye image names, and the built program uploading from a real temp folder to a loopback
+// stand-in for the KorvoLIVE API.
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startApiStandIn, type ApiStandIn, type RecordedRequest } from '../../../../test/support/api-stand-in.js';
+import { lineText, startConnector, stopAllConnectors, type ConnectorRun } from '../../../../test/support/run-connector.js';
+import { EAGLE_EYE_BACKUP_FOLDER, imageEvent, isEagleEyeImageName } from './eagle-eye-images.js';
+
+const b64 = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
+// Valid for decades, so no refresh is asked for.
+const ACCESS = `${b64({ alg: 'HS256', typ: 'JWT' })}.${b64({ exp: 4_102_444_800 })}.c2ln`;
+const PATH = '/upload-eagle-eye-image';
+
+const ATHLETE = '2_12-1-3__id_johndoecentral_mark_12-34__athlete.JPG';
+const TOP = '1_12-1-3__top_finishers.jpg';
+
+describe('image names', () => {
+  it.each([
+    [ATHLETE, true, '12-1-3', false],
+    [TOP, true, '12-1-3', false],
+    ['5-6-7 copy 1_12-1-3__top_finishers.jpg', true, '5-6-7', false],
+    ['1_12-1000-3__top_finishers.jpg', true, '12-1000-3', true],
+    ['1_12-999-3__top_finishers.jpg', true, '12-999-3', false],
+    ['1_12-1-3__top_finishers.png', false, '12-1-3', false],
+    ['2_12-1-3__id_john_doe_mark_12-34.jpg', false, '12-1-3', false],
+    ['2_12-1-3__id_jd_mark_.jpg', false, '12-1-3', false],
+    ['photo.jpg', false, 'unknown', false],
+    [EAGLE_EYE_BACKUP_FOLDER, false, 'unknown', false],
+  ])('%s', (name, picked, eventId, isTest) => {
+    expect(isEagleEyeImageName(name)).toBe(picked);
+    expect(imageEvent(name)).toEqual({ eventId, isTest });
+  });
+});
+
+let api: ApiStandIn;
+let folder: string;
+beforeEach(async () => {
+  api = await startApiStandIn();
+  folder = mkdtempSync(join(tmpdir(), 'eagle-eye-'));
+});
+afterEach(async () => {
+  await stopAllConnectors();
+  await api.close();
+  rmSync(folder, { recursive: true, force: true });
+});
+
+function startUploader(directory = folder): ConnectorRun {
+  return startConnector(
+    'EagleEyeImageGenerator',
+    { meetId: '4321', version: '1.0.0', sport: 'tf', imageDirectory: directory },
+    {
+      secrets: { accessToken: ACCESS, refreshToken: 'refresh' },
+      env: { KORVOLOCAL_CONFIG: JSON.stringify({ kliveApiBaseUrl: api.origin, knetApiBaseUrl: api.origin }) },
+    },
+  );
+}
+
+const out = (run: ConnectorRun) => run.stdout.map(lineText);
+const err = (run: ConnectorRun) => run.stderr.map(lineText);
+const backup = () => join(folder, EAGLE_EYE_BACKUP_FOLDER);
+
+async function imagePart(request: RecordedRequest): Promise<{ fileName: string; bytes: string }> {
+  const form = await new Response(request.body, { headers: { 'content-type': String(request.headers['content-type']) } }).formData();
+  const image = form.get('image') as File;
+  return { fileName: image.name, bytes: Buffer.from(await image.arrayBuffer()).toString('utf8') };
+}
+
+/** Waits until `line` has been printed `count` times. */
+async function waitForCount(run: ConnectorRun, line: string, count: number, stream: 'out' | 'err' = 'out'): Promise<void> {
+  const seen = () => (stream === 'out' ? out(run) : err(run)).filter((t) => t === line).length;
+  while (seen() < count) {
+    await run.waitForLine(line, { stream, timeoutMs: 20_000 });
+    if (seen() < count) await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+describe('EagleEyeImageGenerator', () => {
+  it('uploads each named image with its event id and moves it to the backup folder; ignores the rest and keeps test images', async () => {
+    api.route('POST', PATH, { status: 200 });
+    const prefixed = '5-6-7 copy 1_12-1-3__top_finishers.jpg';
+    const testImage = '1_12-1000-3__top_finishers.jpg';
+    for (const name of [ATHLETE, TOP, prefixed, testImage, 'finish.png', 'photo.jpg']) writeFileSync(join(folder, name), `bytes of ${name}`);
+    const run = startUploader();
+
+    const requests = await api.waitForRequests(3);
+    const sent = await Promise.all(
+      requests.map(async (r) => ({ query: r.query, event: r.headers['x-event-id'], name: r.headers['x-filename'], sport: r.headers['x-sport'], part: await imagePart(r) })),
+    );
+    expect(sent.sort((a, b) => String(a.name).localeCompare(String(b.name)))).toEqual(
+      [
+        [TOP, '12-1-3'],
+        [ATHLETE, '12-1-3'],
+        [prefixed, '5-6-7'],
+      ]
+        .map(([name, event]) => ({ query: { meetId: '4321' }, event, name, sport: 'tf', part: { fileName: name, bytes: `bytes of ${name}` } }))
+        .sort((a, b) => String(a.name).localeCompare(String(b.name))),
+    );
+    await run.waitForLine(`Upload success for meet-data/4321/lynx-images/12-1-3/${ATHLETE}`);
+    await waitForCount(run, `Round greater than 999 indicates test image, do not upload ${testImage}`, 2);
+    expect(readdirSync(backup()).sort()).toEqual([TOP, ATHLETE, prefixed].sort());
+    expect(readdirSync(folder).sort()).toEqual([EAGLE_EYE_BACKUP_FOLDER, testImage, 'finish.png', 'photo.jpg'].sort());
+    expect(out(run)).toContain(`Uploaded filepath: meet-data/4321/lynx-images/5-6-7/${prefixed}`);
+    expect(api.requestsTo(PATH)).toHaveLength(3);
+
+    run.send({ action: 'kill' });
+    expect((await run.exited).code).toBe(0);
+    expect(out(run).at(-1)).toBe('graceful exit eagleEyeImageGenerator');
+  });
+
+  it('tries a refused image again at every check until it is accepted, and replaces an older backup copy', async () => {
+    api.route('POST', PATH, [{ status: 400 }, { status: 400 }, { status: 200 }]);
+    mkdirSync(backup());
+    writeFileSync(join(backup(), TOP), 'older copy');
+    writeFileSync(join(folder, TOP), 'new image');
+    const run = startUploader();
+
+    await run.waitForLine(`Upload success for meet-data/4321/lynx-images/12-1-3/${TOP}`, { timeoutMs: 20_000 });
+    expect(err(run).filter((t) => t.startsWith('ERROR:'))).toEqual(['ERROR: status 400', 'ERROR: status 400']);
+    expect(existsSync(join(folder, TOP))).toBe(false);
+    expect((await imagePart(api.requests[2]!)).bytes).toBe('new image');
+    expect(readFileSync(join(backup(), TOP), 'utf8')).toBe('new image');
+  });
+
+  it('an image that cannot be read is logged by name and the others still go out', async () => {
+    api.route('POST', PATH, { status: 200 });
+    mkdirSync(join(folder, ATHLETE));
+    writeFileSync(join(folder, TOP), 'top');
+    const run = startUploader();
+    await run.waitForLine(`Upload success for meet-data/4321/lynx-images/12-1-3/${TOP}`);
+    await run.waitForLine(`Error processing file ${ATHLETE}`, { stream: 'err' });
+  });
+
+  it('skips checks while an upload hangs', async () => {
+    api.route('POST', PATH, { hang: true });
+    writeFileSync(join(folder, TOP), 'top');
+    const run = startUploader();
+    await api.waitForRequests(1);
+    await waitForCount(run, 'Image check already in progress', 2);
+    expect(api.requestsTo(PATH)).toHaveLength(1);
+  });
+
+  it('ends at start with exit code 1 when the image folder does not exist', async () => {
+    const run = startUploader(join(folder, 'missing'));
+    expect((await run.exited).code).toBe(1);
+    expect(err(run).some((t) => t.includes('ENOENT'))).toBe(true);
+  });
+
+  it.each([
+    [{ version: '1', sport: 'tf', imageDirectory: '/x' }, 'Please define a Meet ID.'],
+    [{ meetId: '1', sport: 'tf', imageDirectory: '/x' }, 'Please define an KorvoLOCAL version.'],
+    [{ meetId: '1', version: '1', imageDirectory: '/x' }, 'Please define a Sport.'],
+    [{ meetId: '1', version: '1', sport: 'tf' }, 'Please define a Local Image Directory. Where do we retrieve Eagle Eye images from?.'],
+  ])('refuses to start without its options: %j', async (options, message) => {
+    const run = startConnector('EagleEyeImageGenerator', options, { secrets: { accessToken: ACCESS, refreshToken: 'r' } });
+    expect((await run.exited).code).toBe(1);
+    expect(err(run)).toContain(message);
+  });
+});

@@ -1,0 +1,3 @@
+import { runEagleEyeImageGenerator } from '../connectors/timing/image-upload/eagle-eye-uploader.js';
+
+void runEagleEyeImageGenerator();
