@@ -16,3 +16,5 @@ export {
   runKorvoFieldDownloader,
 } from './field-download/field-downloader.js';
 export { AGEE_RESULTS_PATH_MESSAGE, AgeeTimeoutFigure, ageeDefinition, ageeFileKind, runAgee } from './file-uploaders/agee-uploader.js';
+export { EAGLE_EYE_BACKUP_FOLDER, EAGLE_EYE_CHECK_INTERVAL_MS, EagleEyeImageFolder, createBackupFolder, imageEvent, isEagleEyeImageName, type EagleEyeFolderOptions, type ImageEvent } from './image-upload/eagle-eye-images.js';
+export { IMAGE_DIRECTORY_MESSAGE, SPORT_MESSAGE, runEagleEyeImageGenerator } from './image-upload/eagle-eye-uploader.js';
