@@ -64,7 +64,8 @@ export class LynxRemoteControlClient {
       setTimeout(() => {
         console.error('attempting to reconnect');
         console.log('attempting to reconnect');
-        this.connect();
+        // The generator may have started an attempt of its own meanwhile.
+        if (!this.connected && !this.connecting) this.connect();
       }, RECONNECT_DELAY_MS);
     });
     this.socket.on('data', (block: Buffer) => this.handleBlock(block));

@@ -1,0 +1,307 @@
+// The built generator programs against a loopback stand-in for the timing software's remote-control
+// port (it answers like FinishLynx and writes the exported file), fed over a real scoreboard connection,
+// uploading to a loopback stand-in for the KorvoLIVE API.
+import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { connect, createServer, type AddressInfo, type Server, type Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startApiStandIn, type ApiStandIn } from '../../../../test/support/api-stand-in.js';
+import { lineText, startConnector, stopAllConnectors, type ConnectorRun } from '../../../../test/support/run-connector.js';
+import { finishLynxTestImageName, veriLynxTestImageName } from '../../../main/handlers/test-images.js';
+
+const b64 = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
+// Valid for decades, so no refresh is asked for.
+const ACCESS = `${b64({ alg: 'HS256', typ: 'JWT' })}.${b64({ exp: 4_102_444_800 })}.c2ln`;
+
+interface FakeLynx {
+  server: Server;
+  port: number;
+  commands: string[];
+  connections: number;
+  waitForCommands(count: number): Promise<string[]>;
+  waitForConnection(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** Answers ImageGetInfo with the window's properties and ImageExport with the file written and Reply=Ok;. */
+async function startFakeLynx(folder: string, reply: { rate: string; orientation: string }, port = 0): Promise<FakeLynx> {
+  const commands: string[] = [];
+  const sockets = new Set<Socket>();
+  const waiters: (() => void)[] = [];
+  const notify = () => waiters.splice(0).forEach((w) => w());
+  const fake = {
+    commands,
+    connections: 0,
+  } as FakeLynx;
+  const server = createServer((socket) => {
+    fake.connections++;
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+    socket.on('error', () => undefined);
+    notify();
+    let pending = '';
+    // One command at a time, each answered in its own write after the one before has gone out.
+    let chain = Promise.resolve();
+    socket.on('data', (block: Buffer) => {
+      pending += block.toString('utf8');
+      const parts = pending.split('\r');
+      pending = parts.pop() ?? '';
+      for (const command of parts) {
+        commands.push(command);
+        notify();
+        chain = chain.then(async () => {
+          const file = /File=([^;]*);/.exec(command)?.[1] ?? '';
+          let answer: string;
+          if (command.startsWith('Command=ImageGetInfo;')) {
+            answer = `${command}\r\nOrientation=${reply.orientation};Zoom=1;Rate=${reply.rate};Time=1;`;
+          } else {
+            await writeFile(join(folder, `${file}.jpg`), `jpeg of ${file}`);
+            answer = `${command}\r\nReply=Ok;`;
+          }
+          await new Promise<void>((resolve) => socket.write(answer, () => resolve()));
+          // Replies go out as separate reads, like a timing software answering one command at a time.
+          await new Promise((resolve) => setTimeout(resolve, 50));
+        });
+      }
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
+  Object.assign(fake, {
+    server,
+    port: (server.address() as AddressInfo).port,
+    waitForCommands: (count: number) =>
+      new Promise<string[]>((resolve) => {
+        const check = () => (commands.length >= count ? resolve(commands.slice()) : waiters.push(check));
+        check();
+      }),
+    waitForConnection: () =>
+      new Promise<void>((resolve) => {
+        const check = () => (fake.connections > 0 ? resolve() : waiters.push(check));
+        check();
+      }),
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const s of sockets) s.destroy();
+        server.close(() => resolve());
+      }),
+  });
+  return fake;
+}
+
+let api: ApiStandIn;
+let folder: string;
+const fakes: FakeLynx[] = [];
+beforeEach(async () => {
+  api = await startApiStandIn();
+  folder = await mkdtemp(join(tmpdir(), 'lynx-image-'));
+});
+afterEach(async () => {
+  await stopAllConnectors();
+  await Promise.all(fakes.splice(0).map((f) => f.close()));
+  await api.close();
+  await rm(folder, { recursive: true, force: true });
+});
+
+async function fakeLynx(reply: { rate: string; orientation: string }, port = 0): Promise<FakeLynx> {
+  const fake = await startFakeLynx(folder, reply, port);
+  fakes.push(fake);
+  return fake;
+}
+
+const FINISHLYNX_OPTIONS = {
+  generateAthleteImages: 'true',
+  athleteWindowNumber: '2',
+  athleteLineScanBefore: '200',
+  athleteLineScanAfter: '2000',
+  generateTopFinisherImages: 'true',
+  topFinisherWindowNumber: '1',
+  topFinisherLineScanBefore: '300',
+  topFinisherLineScanAfter: '3000',
+};
+
+function startGenerator(program: 'FinishlynxImageGenerator' | 'VerilynxImageGenerator', remotePort: number, extra: Record<string, string> = {}): ConnectorRun {
+  const options: Record<string, string> = {
+    meetId: '4321',
+    version: '1.0.0',
+    sport: program === 'VerilynxImageGenerator' ? 'tb' : 'tf',
+    imageDirectory: folder,
+    localPort: '0',
+    remoteControlHost: '127.0.0.1',
+    remoteControlPort: String(remotePort),
+    ...(program === 'FinishlynxImageGenerator' ? FINISHLYNX_OPTIONS : {}),
+    ...extra,
+  };
+  return startConnector(program, options, {
+    secrets: { accessToken: ACCESS, refreshToken: 'refresh' },
+    env: { KORVOLOCAL_CONFIG: JSON.stringify({ kliveApiBaseUrl: api.origin, knetApiBaseUrl: api.origin }) },
+  });
+}
+
+async function listeningPort(run: ConnectorRun): Promise<number> {
+  const line = lineText(await run.waitForLine(/opened server on /));
+  return Number(line.split(' ').at(-1));
+}
+
+async function sendScoreboard(port: number, chunks: string[]): Promise<void> {
+  const socket = connect(port, '127.0.0.1');
+  await new Promise((resolve, reject) => socket.once('connect', resolve).once('error', reject));
+  for (const chunk of chunks) {
+    await new Promise<void>((resolve) => socket.write(chunk, () => resolve()));
+  }
+  socket.end();
+}
+
+const outText = (run: ConnectorRun) => run.stdout.map(lineText);
+
+describe('FinishlynxImageGenerator', () => {
+  it('exports the line-scan areas of a right-facing camera and uploads both images', async () => {
+    api.route('POST', '/upload-lynx-image', { status: 200 });
+    const lynx = await fakeLynx({ rate: '1000', orientation: 'Right' });
+    const run = startGenerator('FinishlynxImageGenerator', lynx.port);
+    const port = await listeningPort(run);
+    await lynx.waitForConnection();
+
+    const message = JSON.stringify({ event: '7-1-2', results: [{ p: '1', n: 'Ann Lee', tn: 'Central', m: '12.34' }, {}] });
+    // One message over two blocks.
+    await sendScoreboard(port, [`noise${message.slice(0, 20)}`, message.slice(20)]);
+
+    const requests = await api.waitForRequests(2, { timeoutMs: 20_000 });
+    expect(lynx.commands.filter((c) => c.startsWith('Command=ImageExport;')).sort()).toEqual([
+      'Command=ImageExport;Window=1;File=1_7-1-2__top_finishers;Area=-3000R,-100%,300R,100%;Time=12.34;',
+      'Command=ImageExport;Window=2;File=2_7-1-2__id_annleecentral_mark_12-34__athlete;Area=-2000R,-100%,200R,100%;Time=12.34;',
+    ]);
+    const byName = new Map(requests.map((r) => [String(r.headers['x-filename']), r]));
+    for (const name of ['2_7-1-2__id_annleecentral_mark_12-34__athlete.jpg', '1_7-1-2__top_finishers.jpg']) {
+      const request = byName.get(name);
+      expect(request?.query).toEqual({ meetId: '4321' });
+      expect(request?.headers['x-event-id']).toBe('7-1-2');
+      expect(request?.headers['x-sport']).toBe('tf');
+      expect(request?.headers['content-type']).toMatch(/^multipart\/form-data/);
+      const body = request?.body.toString('utf8') ?? '';
+      expect(body).toContain(`name="image"; filename="${name}"`);
+      expect(body).toContain(`jpeg of ${name.slice(0, -4)}`);
+    }
+    await run.waitForLine('Upload success for meet-data/4321/lynx-images/7-1-2/1_7-1-2__top_finishers.jpg');
+    // The files stay where the timing software wrote them.
+    expect((await readdir(folder)).sort()).toEqual([...byName.keys()].sort());
+  });
+
+  it('a test export asks for both images and uploads neither', async () => {
+    api.route('POST', '/upload-lynx-image', { status: 200 });
+    const lynx = await fakeLynx({ rate: '100', orientation: 'Left' });
+    const run = startGenerator('FinishlynxImageGenerator', lynx.port);
+    await listeningPort(run);
+    await lynx.waitForConnection();
+
+    run.send({ action: 'exportTestImage', time: '12.34', id: '1234' });
+    for (const imageType of ['athlete', 'topFinisher']) {
+      const name = finishLynxTestImageName(imageType, '12.34', '1234', { athlete: '2', topFinisher: '1' });
+      await run.waitForLine(`Round greater than 999 indicates test image, do not upload ${name}`, { timeoutMs: 20_000 });
+    }
+    expect(lynx.commands.filter((c) => c.startsWith('Command=ImageExport;'))).toHaveLength(2);
+    expect(lynx.commands.every((c) => !c.startsWith('Command=ImageExport;') || c.includes('Area=-100%,-100%,100%,100%;'))).toBe(true);
+    expect(api.requests).toEqual([]);
+  });
+
+  it('a failed upload and an event id without a round are reported', async () => {
+    api.route('POST', '/upload-lynx-image', { status: 500 });
+    const lynx = await fakeLynx({ rate: '1000', orientation: 'Left' });
+    const run = startGenerator('FinishlynxImageGenerator', lynx.port, { generateTopFinisherImages: 'false' });
+    const port = await listeningPort(run);
+    await lynx.waitForConnection();
+    await sendScoreboard(port, [JSON.stringify({ event: 'final', results: [{ p: '1', n: 'Ann Lee', m: '9.9' }, {}] })]);
+
+    const [request] = await api.waitForRequests(1, { timeoutMs: 20_000 });
+    expect(request.headers['x-event-id']).toBe('unknown');
+    await run.waitForLine('Uploaded filepath: meet-data/4321/lynx-images/unknown/2_final__id_annlee_mark_9-9__athlete.jpg');
+    await run.waitForLine('ERROR: status 500', { stream: 'err', timeoutMs: 20_000 });
+  });
+
+  it('a message that arrives while the timing software is down is lost, and the client keeps trying', async () => {
+    const probe = await fakeLynx({ rate: '1000', orientation: 'Left' });
+    const remotePort = probe.port;
+    await probe.close();
+    fakes.splice(fakes.indexOf(probe), 1);
+
+    const run = startGenerator('FinishlynxImageGenerator', remotePort);
+    const port = await listeningPort(run);
+    await run.waitForLine('lynx socket is closed', { stream: 'err', timeoutMs: 20_000 });
+    const message = JSON.stringify({ event: '7-1-2', results: [{ p: '1', n: 'Ann Lee', tn: 'Central', m: '12.34' }, {}] });
+    await sendScoreboard(port, [message]);
+    await run.waitForLine('attempting to reconnect', { timeoutMs: 20_000 });
+
+    const lynx = await fakeLynx({ rate: '1000', orientation: 'Left' }, remotePort);
+    await lynx.waitForConnection();
+    // Both logs tell of the closes and the attempts that follow them.
+    for (const lines of [outText(run), run.stderr.map(lineText)]) {
+      const cycle = lines.filter((l) => l === 'lynx socket is closed' || l === 'attempting to reconnect');
+      expect(cycle[0]).toBe('lynx socket is closed');
+      expect(cycle).toContain('attempting to reconnect');
+    }
+    expect(outText(run)).not.toContain('receive initial scoreboard message from lynx');
+
+    // Once connected, a new message is handled.
+    await sendScoreboard(port, [message.replace('7-1-2', '7-1-3')]);
+    const commands = await lynx.waitForCommands(1);
+    expect(commands[0]).toContain('File=2_7-1-3__');
+  });
+
+  it.each([
+    [{ imageDirectory: '' }, 'Please define a Local Image Directory. Where do we retrieve Lynx images from?.'],
+    [{ athleteLineScanAfter: '' }, 'Enter the number of lines after the mark to export for line scan cameras in athlete images'],
+  ])('a missing option ends the program: %j', async (extra, message) => {
+    const run = startGenerator('FinishlynxImageGenerator', 1, extra);
+    expect((await run.exited).code).toBe(1);
+    expect(run.stderr.map(lineText)).toContain(message);
+  });
+
+  it('kill closes the local server and exits 0', async () => {
+    const lynx = await fakeLynx({ rate: '1000', orientation: 'Left' });
+    const run = startGenerator('FinishlynxImageGenerator', lynx.port);
+    const port = await listeningPort(run);
+    const socket = connect(port, '127.0.0.1');
+    await run.waitForLine('New local connection from ');
+    run.send({ action: 'kill' });
+    expect((await run.exited).code).toBe(0);
+    socket.destroy();
+    const lines = outText(run);
+    expect(lines.indexOf('localLynxServer closed')).toBeLessThan(lines.indexOf('graceful exit finishlynxImageGenerator'));
+    expect(lines.indexOf('localLynxServer closed')).toBeGreaterThan(-1);
+  });
+});
+
+describe('VerilynxImageGenerator', () => {
+  it('uploads a toe-board reading with the default line-scan area', async () => {
+    api.route('POST', '/upload-veri-lynx-image', { status: 200 });
+    const lynx = await fakeLynx({ rate: '1000', orientation: 'Right' });
+    const run = startGenerator('VerilynxImageGenerator', lynx.port);
+    const port = await listeningPort(run);
+    await lynx.waitForConnection();
+    const message = JSON.stringify({
+      event: '4-1-1',
+      results: [{ b: '3', i: '9', a: '2', t: '10:15:30.25', n: 'Ann Lee', tn: 'Central' }],
+    });
+    await sendScoreboard(port, [message]);
+
+    const [request] = await api.waitForRequests(1, { timeoutMs: 20_000 });
+    const name = '3_4-1-1__id_annleecentral_att_2_tod_10-15-30-25__toe_board.jpg';
+    expect(request.headers).toMatchObject({ 'x-filename': name, 'x-event-id': '4-1-1', 'x-sport': 'tb' });
+    expect(lynx.commands).toContain(
+      `Command=ImageExport;Window=3;File=${name.slice(0, -4)};Area=-200R,-100%,200R,100%;Time=10:15:30.25;`,
+    );
+    await run.waitForLine(`Upload success for meet-data/4321/veri-lynx-images/4-1-1/${name}`);
+  });
+
+  it('a test export logs the name the main process looks for', async () => {
+    const lynx = await fakeLynx({ rate: '50', orientation: 'Left' });
+    const run = startGenerator('VerilynxImageGenerator', lynx.port);
+    await listeningPort(run);
+    await lynx.waitForConnection();
+    run.send({ action: 'exportTestImage', board: '1', time: '10:15:30.25', id: '1234' });
+    const name = veriLynxTestImageName('1', '10:15:30.25', '1234');
+    expect(name).toBe('1_0-1234-0__id_firstlastteam_att_0_tod_10-15-30-25__toe_board.jpg');
+    await run.waitForLine(`Round greater than 999 indicates test image, do not upload ${name}`, { timeoutMs: 20_000 });
+    expect(api.requests).toEqual([]);
+  });
+});
