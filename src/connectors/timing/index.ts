@@ -18,3 +18,5 @@ export {
 export { AGEE_RESULTS_PATH_MESSAGE, AgeeTimeoutFigure, ageeDefinition, ageeFileKind, runAgee } from './file-uploaders/agee-uploader.js';
 export { EAGLE_EYE_BACKUP_FOLDER, EAGLE_EYE_CHECK_INTERVAL_MS, EagleEyeImageFolder, createBackupFolder, imageEvent, isEagleEyeImageName, type EagleEyeFolderOptions, type ImageEvent } from './image-upload/eagle-eye-images.js';
 export { IMAGE_DIRECTORY_MESSAGE, SPORT_MESSAGE, runEagleEyeImageGenerator } from './image-upload/eagle-eye-uploader.js';
+export { MeetproFolder, isMeetproPageName, meetproDigest, withoutFooter } from './file-uploaders/meetpro-pages.js';
+export { PUBLISH_DIRECTORY_MESSAGE, meetproPublishToDiskDefinition, runMeetproPublishToDisk } from './file-uploaders/meetpro-uploader.js';

@@ -1,0 +1,3 @@
+import { runMeetproPublishToDisk } from '../connectors/timing/file-uploaders/meetpro-uploader.js';
+
+void runMeetproPublishToDisk();
