@@ -1,3 +1,5 @@
+import { createServer, type AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   EchoedCommandParser,
@@ -7,6 +9,8 @@ import {
   ImageGetInfoCommand,
   ImageGetInfoReplyParser,
 } from './commands.js';
+import { LynxRemoteControlClient, VERILYNX_UPLOAD } from './remote-control-client.js';
+import type { HttpRequestOptions } from '../../../api/authorized-http-client.js';
 import {
   FINISHLYNX_FOOTER,
   FinishLynxMessageHandler,
@@ -237,5 +241,51 @@ describe('VeriLynx messages', () => {
     const written: string[] = [];
     new VeriLynxMessageHandler((c) => written.push(c)).handleScoreboardMessage(veriLynxTestMessage('1', '10:15:30.25', '1234'));
     expect(files(written)).toEqual(['1_0-1234-0__id_firstlastteam_att_0_tod_10-15-30-25__toe_board']);
+  });
+});
+
+describe('reply handling', () => {
+  async function clientWithPeer() {
+    const received: string[] = [];
+    let notify = () => undefined as void;
+    const server = createServer((socket) => {
+      socket.on('data', (block: Buffer) => {
+        received.push(...block.toString('utf8').split('\r').filter((c) => c !== ''));
+        notify();
+      });
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const uploads: HttpRequestOptions[] = [];
+    const client = new LynxRemoteControlClient(
+      { host: '127.0.0.1', port: (server.address() as AddressInfo).port, imageDirectory: tmpdir(), meetId: '9', sport: 'tf', origin: 'http://127.0.0.1:1' },
+      { fetchWithAuth: async (request) => void uploads.push(request) as never },
+      VERILYNX_UPLOAD,
+    );
+    await new Promise<void>((resolve) => {
+      const wait = () => (client.connected ? resolve() : setTimeout(wait, 10));
+      wait();
+    });
+    const waitFor = (count: number) =>
+      new Promise<void>((resolve) => {
+        notify = () => void (received.length >= count && resolve());
+        notify();
+      });
+    return { client, received, uploads, waitFor, server };
+  }
+
+  it('every reply of a block is handled; a block without CR LF and a refused export do nothing', async () => {
+    const { client, received, uploads, waitFor, server } = await clientWithPeer();
+    const getInfo = (file: string, time = ';Time=1.1;') => `Command=ImageGetInfo;Window=1;Options=1023;File=${file};ImageType=toe_board${time}`;
+    client.handleBlock(Buffer.from(`${getInfo('a')}Orientation=Left;Rate=0;`));
+    client.handleBlock(Buffer.from(`${getInfo('b')}\r\nRate=0;`));
+    client.handleBlock(Buffer.from('Command=ImageExport;Window=1;File=0-1-1;Area=x;\r\nReply=Failed;'));
+    client.handleBlock(Buffer.from(`${getInfo('c')}\r\nRate=101;\r\n${getInfo('d', ';')}\r\nRate=50;`));
+    await waitFor(2);
+    expect(received).toEqual([
+      'Command=ImageExport;Window=1;File=c;Area=-200R,-100%,200R,100%;Time=1.1;',
+      'Command=ImageExport;Window=1;File=d;Area=-100%,-100%,100%,100%;',
+    ]);
+    expect(uploads).toEqual([]);
+    server.close();
   });
 });
