@@ -62,7 +62,9 @@ async function startFakeLynx(folder: string, reply: { rate: string; orientation:
           await new Promise<void>((resolve) => socket.write(answer, () => resolve()));
           // Replies go out as separate reads, like a timing software answering one command at a time.
           await new Promise((resolve) => setTimeout(resolve, 50));
-        });
+        })
+          // A test that has finished may have removed the folder already.
+          .catch(() => undefined);
       }
     });
   });
@@ -272,6 +274,23 @@ describe('FinishlynxImageGenerator', () => {
 });
 
 describe('VerilynxImageGenerator', () => {
+  it('a local port in use is logged and the program goes on working', async () => {
+    const taken = createServer();
+    await new Promise<void>((resolve) => taken.listen(0, resolve));
+    const lynx = await fakeLynx({ rate: '50', orientation: 'Left' });
+    try {
+      const run = startGenerator('VerilynxImageGenerator', lynx.port, { localPort: String((taken.address() as AddressInfo).port) });
+      await run.waitForLine('EADDRINUSE', { stream: 'err', timeoutMs: 20_000 });
+      await lynx.waitForConnection();
+      run.send({ action: 'exportTestImage', board: '2', time: '9:00:00.5', id: '1000' });
+      await run.waitForLine('do not upload 2_0-1000-0__id_firstlastteam_att_0_tod_9-00-00-5__toe_board.jpg', { timeoutMs: 20_000 });
+      expect(run.child.exitCode).toBeNull();
+    } finally {
+      await new Promise((resolve) => taken.close(resolve));
+    }
+  });
+
+
   it('uploads a toe-board reading with the default line-scan area', async () => {
     api.route('POST', '/upload-veri-lynx-image', { status: 200 });
     const lynx = await fakeLynx({ rate: '1000', orientation: 'Right' });
