@@ -20,3 +20,5 @@ export { EAGLE_EYE_BACKUP_FOLDER, EAGLE_EYE_CHECK_INTERVAL_MS, EagleEyeImageFold
 export { IMAGE_DIRECTORY_MESSAGE, SPORT_MESSAGE, runEagleEyeImageGenerator } from './image-upload/eagle-eye-uploader.js';
 export { MeetproFolder, isMeetproPageName, meetproDigest, withoutFooter } from './file-uploaders/meetpro-pages.js';
 export { PUBLISH_DIRECTORY_MESSAGE, meetproPublishToDiskDefinition, runMeetproPublishToDisk } from './file-uploaders/meetpro-uploader.js';
+export { LYNX_FILE_TYPES, LynxFilesChild, LynxFilesParent, lynxFileType, startListBytes, type LynxStartListType } from './file-uploaders/lynx-file-sync.js';
+export { SYNC_DIRECTORY_MESSAGE, SYNC_MODE_MESSAGE, finishlynxFileSyncDefinition, runFinishlynxFileSync } from './file-uploaders/lynx-file-sync-program.js';

@@ -1,0 +1,3 @@
+import { runFinishlynxFileSync } from '../connectors/timing/file-uploaders/lynx-file-sync-program.js';
+
+void runFinishlynxFileSync();
