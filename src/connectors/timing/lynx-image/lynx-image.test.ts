@@ -193,7 +193,7 @@ describe('FinishLynx messages', () => {
     const { handler, written } = finishLynx();
     handler.handleScoreboardMessage(text);
     expect(logs.filter((l) => l.startsWith('Error: Could not parse scoreboard message from FinishLynx. '))).toHaveLength(1);
-    expect(logs).toContain(`Message:  ${text}`);
+    expect(logs).toContain(`Message: ${text}`);
     handler.handleScoreboardMessage(results(athlete('9.9')));
     expect(written).toHaveLength(2);
   });

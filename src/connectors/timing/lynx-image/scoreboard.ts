@@ -235,9 +235,9 @@ export class FinishLynxMessageHandler {
         console.log(`Will generate top finisher images for ID ${first.eventId} at mark ${first.mark}`);
       }
     } catch (error) {
-      console.error(FINISHLYNX_PARSE_ERROR, error);
+      console.error(`${FINISHLYNX_PARSE_ERROR}${String(error)}`);
       console.error('Error Description:', error);
-      console.error('Message: ', message);
+      console.error(`Message: ${message}`);
     }
   }
 }
@@ -287,9 +287,9 @@ export class VeriLynxMessageHandler {
         for (const { reading, key } of fresh) this.handled.get(reading.eventId)?.push(key);
       }
     } catch (error) {
-      console.error(FINISHLYNX_PARSE_ERROR, error);
+      console.error(`${FINISHLYNX_PARSE_ERROR}${String(error)}`);
       console.error('Error Description:', error);
-      console.error('Message: ', message);
+      console.error(`Message: ${message}`);
     }
   }
 }
