@@ -1,0 +1,133 @@
+import { closeSync, mkdtempSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { LoggingService, NOT_INITIALIZED } from './logging-service.js';
+
+let dir: string;
+let service: LoggingService;
+
+// What the log card does with the file.
+function readRecords(path: string): Record<string, unknown>[] {
+  return readFileSync(path, 'utf8')
+    .split('\n')
+    .filter((line) => line.trim() !== '')
+    .map((line) => JSON.parse(line) as Record<string, unknown>);
+}
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'zanto-log-'));
+  service = new LoggingService();
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+
+afterEach(async () => {
+  await service.reset();
+  vi.restoreAllMocks();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('LoggingService', () => {
+  it('writes one compact line per record with the six members in order and nulls for the defaults', () => {
+    service.initialize(dir, '4711');
+    service.push('general', 'Entries changed: 3 events');
+    service.push('lynxToZanto', 'Pushed 100 Meters (001-1-01.lif) to database', 'resultFileUploadSuccessful', { path: 'a/b' }, 'https://x/e/1');
+    const text = readFileSync(join(dir, 'zanto-local-4711.log'), 'utf8');
+    const lines = text.split('\n');
+    expect(lines).toHaveLength(3);
+    expect(lines[2]).toBe('');
+    expect(lines[0]).toMatch(
+      /^\{"date":"\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z","type":"general","message":"Entries changed: 3 events","subType":null,"params":null,"eventLink":null\}$/,
+    );
+    expect(JSON.parse(lines[1]!)).toEqual({
+      date: expect.any(String),
+      type: 'lynxToZanto',
+      message: 'Pushed 100 Meters (001-1-01.lif) to database',
+      subType: 'resultFileUploadSuccessful',
+      params: { path: 'a/b' },
+      eventLink: 'https://x/e/1',
+    });
+  });
+
+  it('leaves members without a value out of params but keeps every record readable', () => {
+    service.initialize(dir, 9);
+    const messages = ['line "quoted"', 'multi\nline', 'ünïcödé €'];
+    for (const m of messages) service.push('error', m, null, { fileName: 'f.lif', eventNum: undefined });
+    const records = readRecords(join(dir, 'zanto-local-9.log'));
+    expect(records.map((r) => r.message)).toEqual(messages);
+    expect(records[0]!.params).toEqual({ fileName: 'f.lif' });
+  });
+
+  it('empties an existing log at the first initialize but not at a second one', () => {
+    const path = join(dir, 'zanto-local-5.log');
+    writeFileSync(path, '{"old":true}\n');
+    service.initialize(dir, '5');
+    expect(readFileSync(path, 'utf8')).toBe('');
+    service.push('general', 'first');
+    service.initialize(dir, '5');
+    service.push('general', 'second');
+    expect(readRecords(path).map((r) => r.message)).toEqual(['first', 'second']);
+    expect(console.log).toHaveBeenCalledWith(`Log file already exists at ${path}`);
+    expect(console.log).toHaveBeenCalledWith('LoggingService already initialized');
+  });
+
+  it('starts the file empty again after reset and initialize', async () => {
+    const path = join(dir, 'zanto-local-5.log');
+    service.initialize(dir, '5');
+    service.push('general', 'old meet start');
+    await service.reset();
+    service.initialize(dir, '5');
+    service.push('general', 'new meet start');
+    expect(readRecords(path).map((r) => r.message)).toEqual(['new meet start']);
+  });
+
+  it.each([
+    ['before initialize', async () => undefined],
+    ['after reset', async () => { service.initialize(dir, '1'); await service.reset(); }],
+  ])('refuses to push %s', async (_label, prepare) => {
+    await prepare();
+    expect(() => service.push('general', 'x')).toThrow(NOT_INITIALIZED);
+  });
+
+  it('keeps lines whole when another writer appends to the same file', () => {
+    const path = join(dir, 'zanto-local-2.log');
+    service.initialize(dir, '2');
+    const other = openSync(path, 'a');
+    for (let i = 0; i < 50; i++) {
+      service.push('general', `main ${i}`);
+      writeFileSync(other, `${JSON.stringify({ message: `child ${i}` })}\n`);
+    }
+    closeSync(other);
+    const records = readRecords(path);
+    expect(records).toHaveLength(100);
+    expect(records.filter((r) => String(r.message).startsWith('main')).map((r) => r.message)).toEqual(
+      Array.from({ length: 50 }, (_, i) => `main ${i}`),
+    );
+  });
+
+  it('writes to a given descriptor in child mode and leaves it open after reset', async () => {
+    const path = join(dir, 'fourth.out');
+    const fd = openSync(path, 'a');
+    try {
+      service.initializeAsChildProcess(fd);
+      service.push('zantoToLynx', 'Updated EVT file');
+      service.push('error', 'Error: {}');
+      await service.reset();
+      expect(readRecords(path).map((r) => [r.type, r.message])).toEqual([
+        ['zantoToLynx', 'Updated EVT file'],
+        ['error', 'Error: {}'],
+      ]);
+      // Still usable: the descriptor belongs to the process, not the log.
+      writeFileSync(fd, 'tail\n');
+      expect(readFileSync(path, 'utf8').endsWith('tail\n')).toBe(true);
+    } finally {
+      closeSync(fd);
+    }
+  });
+
+  it('gives one instance per process', () => {
+    expect(LoggingService.getInstance()).toBe(LoggingService.getInstance());
+  });
+});
