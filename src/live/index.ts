@@ -43,3 +43,4 @@ export {
   type FieldOrientation,
   type LiveKey,
 } from './korvo-live-firebase.service.js';
+export { DEFAULT_SEARCH_INDEX_ENDPOINT, KorvoLiveElasticService, type SearchDocumentId } from './search-index-client.js';
