@@ -1,8 +1,8 @@
 import type { Routes } from '@angular/router';
-import { PlaceholderScreenComponent } from '../shared/placeholder-screen.component';
 import { LoginComponent } from './login/login.component';
+import { MinVersionComponent } from './min-version/min-version.component';
 
 export const routes: Routes = [
   { path: 'login', component: LoginComponent },
-  { path: 'min-version', component: PlaceholderScreenComponent, data: { route: 'unauthenticated/min-version' } },
+  { path: 'min-version', component: MinVersionComponent },
 ];
