@@ -44,3 +44,18 @@ export {
   type LiveKey,
 } from './korvo-live-firebase.service.js';
 export { DEFAULT_SEARCH_INDEX_ENDPOINT, KorvoLiveElasticService, type SearchDocumentId } from './search-index-client.js';
+export { IndividualResultTransformer, RelayResultTransformer } from './result-transformers.js';
+export type {
+  LiveIndividualEvent,
+  LiveIndividualRecordNote,
+  LiveIndividualResult,
+  LiveRelayEvent,
+  LiveRelayRecordNote,
+  LiveRelayResult,
+  LiveResultAthlete,
+  LiveResultDivision,
+  LiveResultMedia,
+  LiveResultSession,
+  LiveResultTeam,
+  LiveTimeStandard,
+} from './result-records.js';
