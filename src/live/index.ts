@@ -59,3 +59,22 @@ export type {
   LiveResultTeam,
   LiveTimeStandard,
 } from './result-records.js';
+export {
+  RecordSchema,
+  SchemaValidationError,
+  recordSchema,
+  type FieldKind,
+  type Infer,
+  type SchemaIssue,
+  type Shape,
+} from './record-schema.js';
+export * from './service-config-schemas.js';
+export {
+  InMemoryKeyVault,
+  keyVaultUrl,
+  type KeyVaultConnector,
+  type KeyVaultCredentialKind,
+  type KeyVaultSecret,
+  type KeyVaultSecretClient,
+} from './key-vault.js';
+export { ConfigService, LOCAL_CONFIG_FILE } from './config-service.js';
