@@ -1,6 +1,8 @@
 import { closeSync, mkdtempSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { spawn } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
@@ -126,6 +128,24 @@ describe('LoggingService', () => {
       closeSync(fd);
     }
   });
+
+  it('reaches the parent through the fourth pipe of a real child process', async () => {
+    const built = pathToFileURL(join(process.cwd(), 'dist/meetmanager/zanto/logging-service.js')).href;
+    const script = [
+      `const { LoggingService } = await import(${JSON.stringify(built)});`,
+      'const log = LoggingService.getInstance();',
+      'log.initializeAsChildProcess();',
+      "for (let i = 0; i < 200; i++) log.push('lynxToZanto', 'Results file added: ' + i, null, { i });",
+      'await log.reset();',
+    ].join('\n');
+    const child = spawn(process.execPath, ['--input-type=module', '-e', script], { stdio: ['ignore', 'pipe', 'pipe', 'pipe'] });
+    const chunks: Buffer[] = [];
+    child.stdio[3]!.on('data', (c: Buffer) => chunks.push(c));
+    const code = await new Promise<number | null>((resolve) => child.on('close', resolve));
+    expect(code).toBe(0);
+    const records = Buffer.concat(chunks).toString('utf8').split('\n').filter(Boolean).map((l) => JSON.parse(l) as { params: { i: number } });
+    expect(records.map((r) => r.params.i)).toEqual(Array.from({ length: 200 }, (_, i) => i));
+  }, 30_000);
 
   it('gives one instance per process', () => {
     expect(LoggingService.getInstance()).toBe(LoggingService.getInstance());
