@@ -145,6 +145,7 @@ export function getXcRaceKey(division: ZantoXcDivision): string {
 
 /** The team name a start list shows: unattached athletes under the unattached team. */
 export function getEntryTeamName(record: unknown): string {
-  const team = getTeam(record) as { name?: unknown } | null;
-  return text(team?.name);
+  const name = (getTeam(record) as { name?: unknown } | null)?.name;
+  // A record with no team at all comes back whole; its own name is a person's, not a team's.
+  return typeof name === 'string' || typeof name === 'number' ? String(name) : '';
 }

@@ -228,8 +228,11 @@ describe('track & field files', () => {
       { compNum: null, name: { last: 'None', first: 'N' }, team: { name: 'T' }, gender: 'm', knetId: 3 },
       { compNum: 20, name: { last: 'Twenty', first: 'T' }, team: { name: 'T' }, gender: 'f', knetId: 2 },
       { compNum: 5, name: { last: 'Five', first: 'F' }, team: { name: 'T' }, unattached: true, gender: 'f', knetId: 1 },
+      { compNum: 0, name: { last: 'Teamless', first: 'Q' } },
     ];
-    expect(drain(new TrackPplWriter(athletes))).toEqual([HEADER, '5,Five,F,Unattached,,F,1', '20,Twenty,T,T,,F,2', ',None,N,T,,M,3']);
+    expect(drain(new TrackPplWriter(athletes))).toEqual([
+      HEADER, '5,Five,F,Unattached,,F,1', '20,Twenty,T,T,,F,2', ',None,N,T,,M,3', ',Teamless,Q,,,,',
+    ]);
   });
 });
 
