@@ -1,12 +1,12 @@
 // The FinishLynx start-list sync between timing computers: the parent sends "lynx.evt", "lynx.sch"
 // and "lynx.ppl" whenever their text changes; each child fetches all three whenever the meet's trigger
 // node changes and writes them into its own Lynx folder.
-import { createHash } from 'node:crypto';
-import { readdir, readFile, writeFile } from 'node:fs/promises';
+import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Observable, Subscription } from 'rxjs';
 import { describeFailure } from '../../../api/http-response.js';
 import { KorvoLiveApi, type KorvoLiveFetcher } from '../../../api/korvolive-api.js';
+import { ChangedTextFolder } from './changed-text-folder.js';
 
 export const LYNX_FILE_TYPES = ['evt', 'sch', 'ppl'] as const;
 export type LynxStartListType = (typeof LYNX_FILE_TYPES)[number];
@@ -15,10 +15,6 @@ export type LynxStartListType = (typeof LYNX_FILE_TYPES)[number];
 export function lynxFileType(name: string): LynxStartListType | undefined {
   const lower = name.toLowerCase();
   return LYNX_FILE_TYPES.find((type) => lower === `lynx.${type}`);
-}
-
-export function md5Of(text: string): string {
-  return createHash('md5').update(text, 'utf8').digest('hex');
 }
 
 /**
@@ -38,51 +34,26 @@ export interface LynxSyncOptions {
 }
 
 export class LynxFilesParent {
-  /** File name -> digest of the text last accepted; memory only. */
-  readonly uploaded = new Map<string, string>();
-  private inProgress = false;
-  private readonly api: KorvoLiveApi;
+  private readonly folder: ChangedTextFolder;
 
-  constructor(private readonly options: LynxSyncOptions) {
-    this.api = new KorvoLiveApi(options.client, options.origin);
+  constructor(options: LynxSyncOptions) {
+    const api = new KorvoLiveApi(options.client, options.origin);
+    this.folder = new ChangedTextFolder({
+      folder: options.folder,
+      accepts: (name) => lynxFileType(name) !== undefined,
+      upload: (name, text) => api.uploadLynxFile({ text, fileType: lynxFileType(name) ?? '', meetId: options.meetId }),
+      uploadErrorLine: 'Error uploading Lynx file',
+    });
+  }
+
+  /** File name -> digest of the text last accepted; memory only. */
+  get uploaded(): Map<string, string> {
+    return this.folder.uploaded;
   }
 
   /** One check. A folder that cannot be listed rejects: the program cannot work without it. */
-  async checkLynxFiles(): Promise<void> {
-    if (this.inProgress) {
-      console.log('LFF check already in progress...');
-      return;
-    }
-    this.inProgress = true;
-    try {
-      const names = (await readdir(this.options.folder)).filter((name) => lynxFileType(name) !== undefined);
-      for (const name of names) await this.handleFile(name);
-    } finally {
-      this.inProgress = false;
-    }
-  }
-
-  private async handleFile(name: string): Promise<void> {
-    const filePath = join(this.options.folder, name);
-    let text: string;
-    let digest: string;
-    try {
-      // FinishLynx writes single-byte text: every byte is the character of the same code.
-      text = (await readFile(filePath)).toString('latin1');
-      digest = md5Of(text);
-    } catch (error) {
-      console.error('Error in LFF upload', describeFailure(error));
-      return;
-    }
-    if (this.uploaded.get(name) === digest) return;
-    try {
-      await this.api.uploadLynxFile({ text, fileType: lynxFileType(name) ?? '', meetId: this.options.meetId });
-    } catch (error) {
-      console.error('Error uploading Lynx file', describeFailure(error));
-      return;
-    }
-    this.uploaded.set(name, digest);
-    console.log(JSON.stringify({ status: 'Upload Successful', filePath }));
+  checkLynxFiles(): Promise<void> {
+    return this.folder.check();
   }
 }
 
