@@ -107,7 +107,7 @@ function buildBaseConfig(env: NodeJS.ProcessEnv): AppConfig {
     production: false,
     environment: 'LOCAL',
     firebase: {
-      apiKey: 'AIzaSyDevKorvoLiveLocal000000000000000',
+      apiKey: 'AIzaSyDevKorvoLiveLocal0000000000000000',
       authDomain: 'korvolive-dev.firebaseapp.com',
       databaseURL: 'https://korvolive-dev-default-rtdb.firebaseio.com',
       projectId: 'korvolive-dev',
@@ -116,7 +116,7 @@ function buildBaseConfig(env: NodeJS.ProcessEnv): AppConfig {
       appId: '1:000000000000:web:0000000000000000000000',
     },
     firebaseZanto: {
-      apiKey: 'AIzaSyDevZantoLocal0000000000000000000',
+      apiKey: 'AIzaSyDevZantoLocal00000000000000000000',
       authDomain: 'zanto-dev.firebaseapp.com',
       databaseURL: 'https://zanto-dev.firebaseio.com',
       projectId: 'zanto-dev',

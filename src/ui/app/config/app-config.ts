@@ -39,7 +39,7 @@ export const PAGE_CONFIG_DEFAULTS: Readonly<PageConfig> = Object.freeze({
   production: false,
   environment: 'LOCAL',
   firebase: {
-    apiKey: 'AIzaSyDevKorvoLiveLocal000000000000000',
+    apiKey: 'AIzaSyDevKorvoLiveLocal0000000000000000',
     authDomain: 'korvolive-dev.firebaseapp.com',
     databaseURL: 'https://korvolive-dev-default-rtdb.firebaseio.com',
     projectId: 'korvolive-dev',
@@ -48,7 +48,7 @@ export const PAGE_CONFIG_DEFAULTS: Readonly<PageConfig> = Object.freeze({
     appId: '1:000000000000:web:0000000000000000000000',
   },
   firebaseZanto: {
-    apiKey: 'AIzaSyDevZantoLocal0000000000000000000',
+    apiKey: 'AIzaSyDevZantoLocal00000000000000000000',
     authDomain: 'zanto-dev.firebaseapp.com',
     databaseURL: 'https://zanto-dev.firebaseio.com',
     projectId: 'zanto-dev',
