@@ -146,6 +146,13 @@ export async function gracefulExit(exitName: string, close?: () => Promise<void>
   console.log(`graceful exit ${exitName}`);
 }
 
+/** Runs `tick` at once and then every `intervalMs`; the graceful exit stops it. */
+export function repeatEvery(intervalMs: number, tick: () => void): ConnectorWork {
+  tick();
+  const timer = setInterval(tick, intervalMs);
+  return { close: () => clearInterval(timer) };
+}
+
 /** The placeholder programs' only work: a timer that re-arms itself for ever. */
 export function keepProcessRunning(): void {
   const tick = () => {

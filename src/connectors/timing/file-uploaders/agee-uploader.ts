@@ -6,6 +6,7 @@ import {
   ACCESS_TOKEN_MESSAGE,
   MEET_ID_MESSAGE,
   REFRESH_TOKEN_MESSAGE,
+  repeatEvery,
   runConnector,
   VERSION_MESSAGE,
   type ConnectorContext,
@@ -69,10 +70,7 @@ function startAgee({ options, config }: ConnectorContext): ConnectorWork {
     onOutcome: (error) => figure.onOutcome(error),
   });
   // A folder that cannot be listed rejects the check unhandled on purpose: the program ends and is restarted.
-  const tick = () => void check.check();
-  tick();
-  const timer = setInterval(tick, lifCheckInterval());
-  return { close: () => clearInterval(timer) };
+  return repeatEvery(lifCheckInterval(), () => void check.check());
 }
 
 export const ageeDefinition: ConnectorDefinition = {

@@ -4,6 +4,7 @@ import {
   ACCESS_TOKEN_MESSAGE,
   MEET_ID_MESSAGE,
   REFRESH_TOKEN_MESSAGE,
+  repeatEvery,
   runConnector,
   VERSION_MESSAGE,
   type ConnectorContext,
@@ -32,14 +33,7 @@ function startLffUploader({ options, config }: ConnectorContext): ConnectorWork 
   });
   // A check that rejects (folder gone or not listable) is left unhandled on purpose: the frame's
   // failure path ends the program and the supervisor restarts it.
-  const check = () => void uploader.checkLffFolder();
-  check();
-  const timer = setInterval(check, LFF_CHECK_INTERVAL_MS);
-  return {
-    close() {
-      clearInterval(timer);
-    },
-  };
+  return repeatEvery(LFF_CHECK_INTERVAL_MS, () => void uploader.checkLffFolder());
 }
 
 export function runFieldlynxLffUploader(): Promise<void> {

@@ -5,6 +5,7 @@ import {
   ACCESS_TOKEN_MESSAGE,
   MEET_ID_MESSAGE,
   REFRESH_TOKEN_MESSAGE,
+  repeatEvery,
   runConnector,
   VERSION_MESSAGE,
   type ConnectorContext,
@@ -35,10 +36,7 @@ async function startLynxFileSync({ options, config }: ConnectorContext): Promise
   }
   const parent = new LynxFilesParent(setup);
   // A folder that cannot be listed rejects unhandled on purpose: the program ends and is restarted.
-  const tick = () => void parent.checkLynxFiles();
-  tick();
-  const timer = setInterval(tick, checkInterval());
-  return { close: () => clearInterval(timer) };
+  return repeatEvery(checkInterval(), () => void parent.checkLynxFiles());
 }
 
 export const finishlynxFileSyncDefinition: ConnectorDefinition = {

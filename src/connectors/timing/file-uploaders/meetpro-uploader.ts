@@ -5,6 +5,7 @@ import {
   ACCESS_TOKEN_MESSAGE,
   MEET_ID_MESSAGE,
   REFRESH_TOKEN_MESSAGE,
+  repeatEvery,
   runConnector,
   VERSION_MESSAGE,
   type ConnectorContext,
@@ -51,9 +52,7 @@ function startMeetpro({ options, config, fail }: ConnectorContext): ConnectorWor
       skipped = 0;
     });
   };
-  tick();
-  const timer = setInterval(tick, checkInterval());
-  return { close: () => clearInterval(timer) };
+  return repeatEvery(checkInterval(), tick);
 }
 
 export const meetproPublishToDiskDefinition: ConnectorDefinition = {

@@ -6,6 +6,7 @@ import {
   ACCESS_TOKEN_MESSAGE,
   MEET_ID_MESSAGE,
   REFRESH_TOKEN_MESSAGE,
+  repeatEvery,
   runConnector,
   VERSION_MESSAGE,
   type ConnectorContext,
@@ -38,7 +39,7 @@ async function startXcLif({ options, config }: ConnectorContext): Promise<Connec
   // Each run starts with empty backups: they hold the versions sent by this run only.
   for (const { folder } of folders) await removeBackupFolder(folder);
 
-  const timers = folders.map(({ folder, machineKey }) => {
+  const works = folders.map(({ folder, machineKey }) => {
     const keys = lifFormKeys(machineKey);
     const check = new ChangedFileFolder({
       folder,
@@ -50,11 +51,9 @@ async function startXcLif({ options, config }: ConnectorContext): Promise<Connec
         ),
     });
     // A folder that cannot be listed rejects the check unhandled on purpose: the program ends and is restarted.
-    const tick = () => void check.check();
-    tick();
-    return setInterval(tick, lifCheckInterval());
+    return repeatEvery(lifCheckInterval(), () => void check.check());
   });
-  return { close: () => timers.forEach((timer) => clearInterval(timer)) };
+  return { close: () => works.forEach((work) => work.close?.()) };
 }
 
 export const finishlynxXcLifDefinition: ConnectorDefinition = {

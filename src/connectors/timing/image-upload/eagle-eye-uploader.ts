@@ -4,6 +4,7 @@ import {
   ACCESS_TOKEN_MESSAGE,
   MEET_ID_MESSAGE,
   REFRESH_TOKEN_MESSAGE,
+  repeatEvery,
   runConnector,
   VERSION_MESSAGE,
   type ConnectorContext,
@@ -36,14 +37,7 @@ function startEagleEyeImages({ options, config }: ConnectorContext): ConnectorWo
     client,
   });
   // A folder that can no longer be listed is left to the frame's failure path.
-  const check = () => void images.checkImageFolder();
-  check();
-  const timer = setInterval(check, EAGLE_EYE_CHECK_INTERVAL_MS);
-  return {
-    close() {
-      clearInterval(timer);
-    },
-  };
+  return repeatEvery(EAGLE_EYE_CHECK_INTERVAL_MS, () => void images.checkImageFolder());
 }
 
 export function runEagleEyeImageGenerator(): Promise<void> {
