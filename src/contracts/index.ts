@@ -4,3 +4,4 @@ export * from './bridge-transport.js';
 export * from './start-request.js';
 export * from './meet-manager-options.js';
 export * from './meet-manager-services.js';
+export * from './cloud-defaults.js';

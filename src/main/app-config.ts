@@ -1,6 +1,7 @@
 // Build-time configuration shared by every process. Addresses are deployment settings; a developer
 // or a test points them elsewhere with KORVOLOCAL_CONFIG (a JSON object whose members replace the
 // same-named endpoint members).
+import { CLOUD_DEFAULTS } from '../contracts/cloud-defaults.js';
 
 export type IconPair = readonly ['fas', string];
 
@@ -106,29 +107,9 @@ function buildBaseConfig(env: NodeJS.ProcessEnv): AppConfig {
   const base: AppConfig = {
     production: false,
     environment: 'LOCAL',
-    firebase: {
-      apiKey: 'AIzaSyDevKorvoLiveLocal0000000000000000',
-      authDomain: 'korvolive-dev.firebaseapp.com',
-      databaseURL: 'https://korvolive-dev-default-rtdb.firebaseio.com',
-      projectId: 'korvolive-dev',
-      storageBucket: 'korvolive-dev.appspot.com',
-      messagingSenderId: '000000000000',
-      appId: '1:000000000000:web:0000000000000000000000',
-    },
-    firebaseZanto: {
-      apiKey: 'AIzaSyDevZantoLocal00000000000000000000',
-      authDomain: 'zanto-dev.firebaseapp.com',
-      databaseURL: 'https://zanto-dev.firebaseio.com',
-      projectId: 'zanto-dev',
-      storageBucket: '',
-      messagingSenderId: '000000000001',
-    },
-    searchEndpoint: 'https://korvolivesearch.blob.core.windows.net/$web',
-    elasticEndpoint: 'https://search.korvolive.com',
-    knetApiBaseUrl: 'https://www.korvonet.com',
-    kliveApiBaseUrl: 'https://api.korvolive.com',
-    zantoCloudFunctionsBaseUrl: 'https://us-central1-zanto-dev.cloudfunctions.net',
-    scoreboardIp: '127.0.0.1',
+    ...CLOUD_DEFAULTS,
+    firebase: { ...CLOUD_DEFAULTS.firebase },
+    firebaseZanto: { ...CLOUD_DEFAULTS.firebaseZanto },
     // Empty endpoints switch crash reporting off; a deployment sets them.
     crashReports: { mainDsn: '', connectorDsn: '' },
     hytekConnection: {

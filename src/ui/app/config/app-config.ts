@@ -1,4 +1,5 @@
 import { InjectionToken } from '@angular/core';
+import { CLOUD_DEFAULTS } from '../../../contracts/cloud-defaults';
 import { iconPairs, type IconPair, type IconRole } from './icons';
 
 // The page's form of the build-time configuration: the cloud addresses, web configurations and icons
@@ -38,29 +39,9 @@ export interface PageConfig {
 export const PAGE_CONFIG_DEFAULTS: Readonly<PageConfig> = Object.freeze({
   production: false,
   environment: 'LOCAL',
-  firebase: {
-    apiKey: 'AIzaSyDevKorvoLiveLocal0000000000000000',
-    authDomain: 'korvolive-dev.firebaseapp.com',
-    databaseURL: 'https://korvolive-dev-default-rtdb.firebaseio.com',
-    projectId: 'korvolive-dev',
-    storageBucket: 'korvolive-dev.appspot.com',
-    messagingSenderId: '000000000000',
-    appId: '1:000000000000:web:0000000000000000000000',
-  },
-  firebaseZanto: {
-    apiKey: 'AIzaSyDevZantoLocal00000000000000000000',
-    authDomain: 'zanto-dev.firebaseapp.com',
-    databaseURL: 'https://zanto-dev.firebaseio.com',
-    projectId: 'zanto-dev',
-    storageBucket: '',
-    messagingSenderId: '000000000001',
-  },
-  searchEndpoint: 'https://korvolivesearch.blob.core.windows.net/$web',
-  elasticEndpoint: 'https://search.korvolive.com',
-  knetApiBaseUrl: 'https://www.korvonet.com',
-  kliveApiBaseUrl: 'https://api.korvolive.com',
-  zantoCloudFunctionsBaseUrl: 'https://us-central1-zanto-dev.cloudfunctions.net',
-  scoreboardIp: '127.0.0.1',
+  ...CLOUD_DEFAULTS,
+  firebase: { ...CLOUD_DEFAULTS.firebase },
+  firebaseZanto: { ...CLOUD_DEFAULTS.firebaseZanto },
   crashReportDsn: '',
   icons: iconPairs(),
 });
