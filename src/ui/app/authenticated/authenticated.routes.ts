@@ -10,7 +10,10 @@ export const routes: Routes = [
     path: '',
     component: AuthenticatedComponent,
     children: [
-      placeholder('dashboard'),
+      {
+        path: 'dashboard',
+        loadComponent: () => import('../screens/dashboard/dashboard.component').then((m) => m.DashboardComponent),
+      },
       { ...placeholder('choose-active-meet'), canDeactivate: [leaveGuard] },
       { ...placeholder('preset-settings'), canDeactivate: [leaveGuard] },
       placeholder('generic-xc-csv'),
