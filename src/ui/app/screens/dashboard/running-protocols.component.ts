@@ -91,18 +91,19 @@ export class RunningProtocolsComponent {
   }
 
   restartAll(): void {
-    this.awaitPush(this.bridge.restartAllProtocols());
+    this.awaitPush(() => this.bridge.restartAllProtocols());
   }
 
   stopAll(): void {
-    this.awaitPush(this.bridge.stopAllProtocols());
+    this.awaitPush(() => this.bridge.stopAllProtocols());
   }
 
   openLogs(logPrefix: string): void {
     void this.router.navigate(['/debug/logs'], { queryParams: { logPrefix } });
   }
 
-  private awaitPush(request: Promise<void>): void {
+  /** Sends the request (the bridge empties the list first) and makes sure the card stops waiting. */
+  private awaitPush(send: () => Promise<void>): void {
     const lastKnown = this.shown() ?? [];
     this.fallback.set(null);
     clearTimeout(this.waitTimer);
@@ -114,6 +115,6 @@ export class RunningProtocolsComponent {
       this.bridge.getProtocolStatuses().catch(() => undefined);
     };
     this.waitTimer = setTimeout(giveUp, PUSH_WAIT_LIMIT_MS);
-    request.catch(giveUp);
+    send().catch(giveUp);
   }
 }
