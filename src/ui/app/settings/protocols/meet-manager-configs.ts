@@ -39,6 +39,17 @@ const checkbox = (
   helpText = '',
 ) => checkboxInput({ key, label, value: takeSetting(config, saved, key, fallback), width, helpText });
 
+// The Zanto boxes carry the required flag; it has no effect, since an unticked box passes that check.
+const requiredBox = (
+  config: object,
+  saved: SavedSettings,
+  key: string,
+  label: string,
+  fallback: boolean,
+  width: 6,
+  helpText: string,
+) => checkboxInput({ key, label, value: takeSetting(config, saved, key, fallback), width, helpText, required: true });
+
 const ticked = (what: string) => `<b>Checked:</b> ${what}`;
 const unticked = (what: string) => `<b>Unchecked:</b> ${what}`;
 const choice = (on: string, off: string) => `<ul><li>${ticked(on)}</li><li>${unticked(off)}</li></ul>`;
@@ -397,11 +408,11 @@ export class ZantoLocalTrackProtocolConfig extends BaseProtocolConfig {
       }),
       shared.listenLive,
       ...shared.folders,
-      checkbox(this, saved, 'zantoEnableAutoLap', 'Enable Automatic Lap Settings', false, 6,
+      requiredBox(this, saved, 'zantoEnableAutoLap', 'Enable Automatic Lap Settings', false, 6,
         paragraphs(
           "Writes lap information (total laps and splits) for track events into the EVT file, worked out from the event's distance and the track length (from the venue, else 400 m; you can change it below).",
         ) + note('Events 0.1 lap longer than whole laps are rounded down to whole laps.')),
-      checkbox(this, saved, 'zantoEnableAutoWind', 'Enable Automatic Wind Settings', false, 6,
+      requiredBox(this, saved, 'zantoEnableAutoWind', 'Enable Automatic Wind Settings', false, 6,
         paragraphs(
           'Writes wind settings for track events into the EVT file, worked out only for the 100m, 200m, 110mH and 100mH; other events keep the FinishLynx defaults.',
         )),
