@@ -30,12 +30,8 @@ import {
   type ProtocolConfig,
   type SavedSettings,
 } from '../settings/protocols';
+import type { ProtocolSet } from '../settings/protocol-settings';
 
-/** The configurations of one meet (or of the presets) and its types that have no card. */
-export interface MeetProtocolSet {
-  uploadConfigTypes: string[];
-  protocols: ProtocolConfig[];
-}
 
 export interface PresetContext {
   /** The stored meet settings, else the presets, else {}; stored meet settings replace the presets whole. */
@@ -67,10 +63,10 @@ const present = (types: readonly string[], ...wanted: string[]) => wanted.filter
 
 /** The meet's configurations, in the fixed order of the set-up table; a combined class stands in for
  * its two single classes when the meet has both types. Types without a class get no configuration. */
-export function buildMeetProtocolSet(types: readonly string[], context: MeetContext): MeetProtocolSet {
+export function buildMeetProtocolSet(types: readonly string[], context: MeetContext): ProtocolSet {
   const has = (type: string) => types.includes(type);
   const saved = context.saved;
-  const set: MeetProtocolSet = { uploadConfigTypes: [], protocols: [] };
+  const set: ProtocolSet = { uploadConfigTypes: [], protocols: [] };
   const add = (protocol: ProtocolConfig) => set.protocols.push(protocol);
 
   if (has('finishlynxRuntimeConfig') && has('finishlynxResultsConfig')) add(new FinishLynxTrackResultsRuntimeProtocolConfig(saved));
@@ -135,7 +131,7 @@ export function buildMeetProtocolSet(types: readonly string[], context: MeetCont
 }
 
 /** The twenty preset configurations, in the order of the Preset Settings screen. */
-export function buildPresetProtocolSet(context: PresetContext): MeetProtocolSet {
+export function buildPresetProtocolSet(context: PresetContext): ProtocolSet {
   const saved = context.saved;
   return {
     uploadConfigTypes: [],
