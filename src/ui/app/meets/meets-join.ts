@@ -231,19 +231,26 @@ export function joinMeets(liveMeets: readonly UpcomingMeet[], knetMeets: readonl
     const match = typeof netId === 'number' && !taken.has(netId) ? firstByNetId.get(netId) : undefined;
     if (match && typeof netId === 'number') {
       taken.add(netId);
+      // Written out member by member: copying the live record and then adding the web-site members
+      // was most of the join's time.
       const meet: UpcomingMeet = {
-        ...live,
         id: `${netId}-${live.kLiveId}`,
-        kNetCalId: match.kNetCalId,
+        name: live.name,
         kNetName: match.kNetName,
+        displayNameDate: live.displayNameDate,
+        kLiveId: live.kLiveId,
+        kNetId: netId,
+        kNetCalId: match.kNetCalId,
+        unmatchedKLiveMeet: false,
+        unmatchedKnetMeet: false,
+        startDate: live.startDate,
+        uploadConfigTypes: union(live.uploadConfigTypes, match.uploadConfigTypes),
+        splitMachines: union(live.splitMachines, match.splitMachines),
         trackSessions: match.trackSessions,
         fieldSessions: match.fieldSessions,
         trackLength: match.trackLength,
-        unmatchedKLiveMeet: false,
-        unmatchedKnetMeet: false,
-        uploadConfigTypes: union(live.uploadConfigTypes, match.uploadConfigTypes),
-        splitMachines: union(live.splitMachines, match.splitMachines),
       };
+      if (live.sport) meet.sport = live.sport;
       joined.push(meet);
     } else {
       joined.push({ ...live, uploadConfigTypes: live.uploadConfigTypes.filter((type) => type !== 'zantoConfig') });
