@@ -138,6 +138,9 @@ function machineNames(machines: unknown): string[] {
     .filter((name): name is string => typeof name === 'string');
 }
 
+// The order of localeCompare, without building a collator for every comparison.
+const LOCALE_ORDER = new Intl.Collator();
+
 function splitMachinesOf(meet: KliveMeetAnswer): string[] {
   const names = machineNames(meet.meetSplitMachines);
   if (isRecord(meet.individualEventSplitMachines)) {
@@ -145,9 +148,11 @@ function splitMachinesOf(meet: KliveMeetAnswer): string[] {
       if (isRecord(event)) names.push(...machineNames(event['splitMachines']));
     }
   }
-  const unique = [...new Set(names)];
-  const keys = new Map(unique.map((name) => [name, name.toLowerCase()]));
-  return unique.sort((a, b) => keys.get(a)!.localeCompare(keys.get(b)!));
+  if (names.length < 2) return names;
+  return [...new Set(names)]
+    .map((name) => ({ name, key: name.toLowerCase() }))
+    .sort((a, b) => LOCALE_ORDER.compare(a.key, b.key))
+    .map((entry) => entry.name);
 }
 
 function liveTypesOf(meet: KliveMeetAnswer): string[] {
@@ -226,19 +231,26 @@ export function joinMeets(liveMeets: readonly UpcomingMeet[], knetMeets: readonl
     const match = typeof netId === 'number' && !taken.has(netId) ? firstByNetId.get(netId) : undefined;
     if (match && typeof netId === 'number') {
       taken.add(netId);
+      // Written out member by member: copying the live record and then adding the web-site members
+      // was most of the join's time.
       const meet: UpcomingMeet = {
-        ...live,
         id: `${netId}-${live.kLiveId}`,
-        kNetCalId: match.kNetCalId,
+        name: live.name,
         kNetName: match.kNetName,
+        displayNameDate: live.displayNameDate,
+        kLiveId: live.kLiveId,
+        kNetId: netId,
+        kNetCalId: match.kNetCalId,
+        unmatchedKLiveMeet: false,
+        unmatchedKnetMeet: false,
+        startDate: live.startDate,
+        uploadConfigTypes: union(live.uploadConfigTypes, match.uploadConfigTypes),
+        splitMachines: union(live.splitMachines, match.splitMachines),
         trackSessions: match.trackSessions,
         fieldSessions: match.fieldSessions,
         trackLength: match.trackLength,
-        unmatchedKLiveMeet: false,
-        unmatchedKnetMeet: false,
-        uploadConfigTypes: union(live.uploadConfigTypes, match.uploadConfigTypes),
-        splitMachines: union(live.splitMachines, match.splitMachines),
       };
+      if (live.sport) meet.sport = live.sport;
       joined.push(meet);
     } else {
       joined.push({ ...live, uploadConfigTypes: live.uploadConfigTypes.filter((type) => type !== 'zantoConfig') });
@@ -247,12 +259,13 @@ export function joinMeets(liveMeets: readonly UpcomingMeet[], knetMeets: readonl
   for (const meet of knetMeets) {
     if (!(typeof meet.kNetId === 'number' && taken.has(meet.kNetId))) joined.push(meet);
   }
-  // Sorted on precomputed times; an unreadable date goes last. Array sort is stable.
-  const times = new Map(joined.map((meet) => [meet, timeOf(meet.startDate)]));
-  return joined.sort((a, b) => times.get(a)! - times.get(b)!);
+  // Sorted on times worked out once; an unreadable date goes last. Array sort is stable.
+  const keyed = joined.map((meet) => ({ meet, time: timeOf(meet.startDate) }));
+  keyed.sort((a, b) => a.time - b.time);
+  return keyed.map((entry) => entry.meet);
 }
 
 function timeOf(date: unknown): number {
-  const time = readUtc(date).getTime();
+  const time = date instanceof Date ? date.getTime() : readUtc(date).getTime();
   return Number.isNaN(time) ? Number.MAX_VALUE : time;
 }

@@ -1,3 +1,4 @@
+import { Validators } from '@angular/forms';
 import { describe, expect, it } from 'vitest';
 import { InputType, PortConfigInput } from '../config-inputs';
 import {
@@ -109,6 +110,16 @@ describe('timing relay configurations', () => {
         return input.formControl.valid;
       };
       expect([valid(1023), valid(1024), valid(49151), valid(49152), valid(null)]).toEqual([false, true, true, false, true]);
+    }
+  });
+
+  it.each(RELAYS)('%s on the meet set-up page: an emptied required input is invalid, an emptied "Two" port valid', (_class, build) => {
+    const config = build({});
+    for (const input of config.inputs) {
+      // What the config-input component does on the meet set-up page.
+      if (input.required) input.formControl.addValidators(Validators.required);
+      input.formControl.setValue(input.inputType === InputType.checkbox ? (false as never) : null);
+      expect([input.key, input.formControl.valid]).toEqual([input.key, !input.required || input.inputType === InputType.checkbox]);
     }
   });
 
