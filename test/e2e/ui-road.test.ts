@@ -138,7 +138,17 @@ describe.skipIf(!hasChromium)('the road from sign-in to running connectors', () 
 
     const [portOne, portTwo] = [await freePort(), await freePort()];
     await page.locator('#lynxTrackResultsPortOne').fill(String(portOne));
+    // An invalid port inside the closed Advanced section: Start opens the section, focuses the field and
+    // sends nothing.
     await card.getByRole('button', { name: 'Advanced' }).click();
+    await page.locator('#lynxTrackResultsPortTwo').fill('80');
+    await card.getByRole('button', { name: 'Advanced' }).click();
+    await expect.poll(() => page.locator('#lynxTrackResultsPortTwo').count()).toBe(0);
+    await page.locator('[data-start]').click();
+    await expect.poll(() => page.evaluate(() => (globalThis as any).document.activeElement?.id)).toBe('lynxTrackResultsPortTwo');
+    expect(await page.locator('#lynxTrackResultsPortTwo').getAttribute('class')).toContain('is-invalid');
+    expect(channel('start-protocols')).toHaveLength(0);
+
     await page.locator('#lynxTrackResultsPortTwo').fill(String(portTwo));
     await page.screenshot({ path: join(shots, 'choose-active-meet.png'), fullPage: true });
 
