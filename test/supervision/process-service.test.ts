@@ -173,16 +173,17 @@ describe('ProcessService logs', () => {
     expect(readFileSync(join(home, 'logs', 'stub-1234-error.log'), 'utf8')).toBe('oops\noops\n');
   });
 
-  it('empties the fourth-stream log at every start and fills it from descriptor 3', async () => {
+  // The start request empties the activity log once; a restart must not lose what the child wrote.
+  it('appends the fourth-stream log from descriptor 3 and keeps it through a restart', async () => {
     const { home, svc, sink, opts } = setup(['--fourth={"type":"general"}']);
     const fourth = join(home, 'zanto.log');
     writeFileSync(fourth, 'from an earlier run\n');
     await svc.init({ ...opts, logFilePath: fourth });
-    await eventually(() => readFileSync(fourth, 'utf8') === '{"type":"general"}\n', 5000, 'fourth stream line');
+    const line = '{"type":"general"}\n';
+    await eventually(() => readFileSync(fourth, 'utf8') === `from an earlier run\n${line}`, 5000, 'fourth stream line');
     await svc.restart();
     await sink.waitFor(/has spawned/, 2);
-    await eventually(() => readFileSync(fourth, 'utf8') === '{"type":"general"}\n', 5000, 'one line after restart');
-    expect(readFileSync(fourth, 'utf8')).toBe('{"type":"general"}\n');
+    await eventually(() => readFileSync(fourth, 'utf8') === `from an earlier run\n${line}${line}`, 5000, 'both lines after restart');
   });
 });
 
