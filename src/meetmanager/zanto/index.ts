@@ -2,3 +2,8 @@ export * from './logging-service.js';
 export * from './zanto-file-util.js';
 export * from './lynx-names.js';
 export * from './lynx-writers.js';
+export * from './document-database.js';
+export * from './memory-document-database.js';
+export * from './document-database-factory.js';
+export * from './firestore-service.js';
+export * from './events-listeners.js';
