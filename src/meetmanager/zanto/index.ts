@@ -7,3 +7,7 @@ export * from './memory-document-database.js';
 export * from './document-database-factory.js';
 export * from './firestore-service.js';
 export * from './events-listeners.js';
+export * from './result-files.js';
+export * from './results-upload-queue.js';
+export * from './results-file-uploader.js';
+export * from './upload-state.js';
