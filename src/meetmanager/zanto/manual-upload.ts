@@ -14,9 +14,8 @@ import type {
 } from '../../contracts/meet-manager-services.js';
 import type { ZantoLocalOptions } from '../../contracts/meet-manager-options.js';
 import { readEncodedFile } from '../../main/result-files.js';
+import { RESULT_FILE_TYPES } from './result-files.js';
 import { ZantoFileUtil } from './zanto-file-util.js';
-
-export const RESULT_FILE_TYPES: readonly string[] = ['.lif', '.lff'];
 
 /** The header of a result file as the readers give it. */
 export interface ResultFileHeader {
