@@ -21,7 +21,12 @@ export function createZantoLink(): ZantoServices {
     firestore,
     logging,
     hasFiles: (folder, extensions) => ZantoFileUtil.hasFiles(folder, extensions),
-    createEventsListener: (sport) => createEventsListener(sport, firestore.getFirestore()),
+    // A failed live query must not end the main process, as it ends a connector: it is logged, and the
+    // next start of the meet opens a new one.
+    createEventsListener: (sport) =>
+      createEventsListener(sport, firestore.getFirestore(), {
+        onError: (error) => console.error('The Zanto events query failed:', error.message),
+      }),
     listZantoFiles: createListZantoFiles({ inspect: inspectResultFile, links: { track: getTrackResultsLink, xc: getXcResultsLink } }),
     manualUpload: new ZantoManualUploadService({
       // The main process's queue is never set offline: a manual upload never waits for a network signal.
