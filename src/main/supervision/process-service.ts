@@ -418,10 +418,9 @@ export class ProcessService {
     }
     const out = this.openAppendLog(join(this.logsFolder, this.outFile as string));
     const err = this.openAppendLog(join(this.logsFolder, this.errFile as string));
-    let fourth: AppendLog | undefined;
     // Appended to, never emptied here: a restart after a crash must keep what the connector wrote
-    // before it; the start request empties it once.
-    if (this.logFilePath !== undefined) fourth = this.openAppendLog(this.logFilePath);
+    // before it. The start request of the meet empties it, once, before any connector starts.
+    const fourth = this.logFilePath === undefined ? undefined : this.openAppendLog(this.logFilePath);
 
     const { argv, secrets } = splitSecretArgs(this.args);
     const env: NodeJS.ProcessEnv = { ...process.env };
