@@ -1,7 +1,8 @@
 // The Zanto activity log card in Chromium, on the manual upload screen of the real page served by the
 // real main process with the live Zanto connector over the file-backed document-database twin: the
 // connector's records appear newest first, a line cut short does not stop later records, and Retry sends
-// the failed file back through the main process to the connector, which sends it to the cloud function.
+// the failed file back through the main process to the connector, which sends it to the cloud function;
+// the manual upload lists the file and sends it from the main process, its progress pushed to the page.
 import { spawnSync } from 'node:child_process';
 import { appendFileSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -171,5 +172,16 @@ describe.skipIf(!hasChromium)('Zanto log card in Chromium', () => {
     expect(sent.at(-1)!.query).toEqual({ meetId: String(KNET_MEET_ID), knetMeetEventId: '4401', round: 'F' });
     expect(sent.at(-1)!.body.toString()).toContain('Walker,Sam,Lincoln High,10.95');
     await expect.poll(async () => (await messages())[0], { timeout: 15_000 }).toBe('Pushed Boys 100 Meters (001-1-01.lif) to database');
+
+    // The same file by hand: listed from the main process's own events listener, uploaded by the main
+    // process, its progress pushed back until done.
+    await page.locator('[data-refresh-files]').click();
+    await expect.poll(() => page.locator('[data-zanto-file] [data-file-name]').allTextContents(), { timeout: 10_000 }).toEqual(['001-1-01.lif']);
+    const sentBeforeManual = api.requestsTo('/readLynx').length;
+    await page.getByRole('button', { name: 'Upload Selected Files' }).click();
+    await api.waitForRequests(sentBeforeManual + 1, { path: '/readLynx', timeoutMs: 30_000 });
+    // The click set the uploading state before the request went out; only the progress push with done ends it.
+    await page.getByRole('button', { name: 'Stop Upload' }).waitFor({ state: 'hidden', timeout: 15_000 });
+    await expect.poll(async () => (await messages()).filter((m) => m.startsWith('Pushed ')).length, { timeout: 15_000 }).toBe(2);
   }, 120_000);
 });
