@@ -26,25 +26,43 @@ function toSdkQuery(sdk: FirestoreSdk, db: import('firebase/firestore').Firestor
   return sdk.query(sdk.collection(db, query.collection), ...constraints);
 }
 
+/** Local emulators (tests): the sign-in service's address and the database's host and port. */
+export interface FirestoreEmulators {
+  authUrl: string;
+  firestoreHost: string;
+  firestorePort: number;
+}
+
 /** The cloud app of the process (the default app) for the Zanto project. */
-export async function createFirestoreApp(config: FirebaseZantoWebConfig): Promise<DocumentDatabaseApp> {
+export async function createFirestoreApp(config: FirebaseZantoWebConfig, emulators?: FirestoreEmulators): Promise<DocumentDatabaseApp> {
   const [appSdk, authSdk, sdk] = await Promise.all([import('firebase/app'), import('firebase/auth'), import('firebase/firestore')]);
   const app = appSdk.initializeApp(config);
   const auth = authSdk.getAuth(app);
   const db = sdk.getFirestore(app);
+  if (emulators) {
+    authSdk.connectAuthEmulator(auth, emulators.authUrl, { disableWarnings: true });
+    sdk.connectFirestoreEmulator(db, emulators.firestoreHost, emulators.firestorePort);
+  }
   const database: DocumentDatabase = {
     onSnapshot(query, next, fail): Unsubscribe {
       try {
+        // Metadata changes too, so that the step from the cache to the server's answer is heard even
+        // when the documents are the same (an empty meet).
         return sdk.onSnapshot(
           toSdkQuery(sdk, db, query),
-          (snapshot) =>
+          { includeMetadataChanges: true },
+          (snapshot) => {
+            // Unreachable at the start, the client answers from its empty cache: that is no list of
+            // the meet, and taking it would file every result as "event not found".
+            if (snapshot.metadata.fromCache) return;
             next(
               snapshot.docs.map((doc) => {
                 const record = plain(doc.data(), sdk) as DocumentRecord;
                 if (query.idField) record[query.idField] = doc.id;
                 return record;
               }),
-            ),
+            );
+          },
           fail,
         );
       } catch (error) {

@@ -9,7 +9,8 @@ import iconv from 'iconv-lite';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { startApiStandIn, type ApiStandIn } from '../../../test/support/api-stand-in.js';
-import { lineText, startConnector, stopAllConnectors, type ConnectorRun } from '../../../test/support/run-connector.js';
+import { ProcessService } from '../../main/supervision/process-service.js';
+import { lineText, repoRoot, startConnector, stopAllConnectors, type ConnectorRun } from '../../../test/support/run-connector.js';
 import { LONG_ACCESS_TOKEN } from '../../../test/support/upload-folder-support.js';
 import type { DocumentRecord } from './document-database.js';
 import { documentsFileText } from './memory-document-database.js';
@@ -268,5 +269,37 @@ describe('ZantoLocal result files', () => {
     expect(api.requestsTo('/readLynx').at(-1)?.body.toString('utf8')).toContain('12.34');
     expect(messages()).toContain('Did not retry ../race.lif: not a result file name of the results folder');
     await child.stop();
+  });
+});
+
+describe('ZantoLocal under its supervisor', () => {
+  it('files its records in the meet log that the supervisor emptied at the start', async () => {
+    writeDb(tfMeet());
+    api.route('POST', '/readLynx', { body: { path: 'stored' } });
+    const logs = join(fx.root, 'logs');
+    const logFilePath = join(logs, 'zanto-local-5.log');
+    mkdirSync(logs);
+    writeFileSync(logFilePath, '{"message":"from the last start"}\n');
+    const saved = { ...process.env };
+    Object.assign(process.env, {
+      HOME: fx.root,
+      KORVOLOCAL_ZANTO_DB_FILE: fx.dbFile,
+      KORVOLOCAL_CONFIG: JSON.stringify({ zantoCloudFunctionsBaseUrl: api.origin, knetApiBaseUrl: api.origin }),
+    });
+    const supervisor = new ProcessService(fx.root, { log: { log: () => undefined, warn: () => undefined, error: () => undefined } });
+    try {
+      const options = JSON.stringify({ zantoInputDirectoryPath: fx.startLists, zantoOutputDirectoryPath: fx.results, zantoWriteEncoding: 'UTF-8', zantoReadEncoding: 'UTF-8', zantoTrackSessionId: 'null', zantoFieldSessionId: 'null' });
+      const args = Object.entries({ meetId: '5', version: '1', sport: 'tf', zantoLocalOptions: options, ...SECRETS }).map(([k, v]) => `--${k}=${v}`);
+      const status = supervisor.init({ name: 'ZantoLocal', script: join(repoRoot, 'dist/protocols/ZantoLocal.js'), args, logPrefix: 'zanto-local-5', maxRestarts: 5, minUptime: 1000, logFilePath });
+      await expect(status).resolves.toEqual({ name: 'ZantoLocal', running: true });
+      writeFileSync(join(fx.results, 'race.lif'), LIF);
+      const filed = () => readFileSync(logFilePath, 'utf8').split('\n').filter(Boolean).map((l) => (JSON.parse(l) as { message: string }).message);
+      await poll(filed).toContain('Pushed Womens 100 Meters Varsity (race.lif) to database');
+      expect(filed()).not.toContain('from the last start');
+      expect(readFileSync(join(logs, 'zanto-local-5-out.log'), 'utf8')).toContain('start zanto');
+    } finally {
+      await supervisor.retire();
+      process.env = saved;
+    }
   });
 });
