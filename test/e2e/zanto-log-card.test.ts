@@ -28,8 +28,8 @@ const record = (message: string, more: Record<string, unknown> = {}) =>
 
 const LIF = '1,1,1,Boys 100 Meters,,,,,,100,\n1,,4,Walker,Sam,Lincoln High,10.95,,10.95,,\n';
 
-/** The page in development mode: its debugging hooks let the test make a meet active, which only the
- * (separately built) Choose Active Meet screen does otherwise. */
+/** The page in development mode: its debugging hooks let the test make a Zanto meet active, which
+ * Choose Active Meet does only for a meet of the web site's full meet records. */
 function buildDevelopmentPage(out: string): string {
   const ng = join(repoRoot, 'node_modules', '@angular', 'cli', 'bin', 'ng.js');
   const run = spawnSync(process.execPath, [ng, 'build', '--configuration', 'development', '--output-path', out], {
@@ -60,6 +60,10 @@ describe.skipIf(!hasChromium)('Zanto log card in Chromium', () => {
       body: { isAuthenticatedWithGoodStanding: true, profile: { Email: USER.e }, jwtUserRolesSiteWide: jwt({ exp: Math.floor(Date.now() / 1000) + 3600 }) },
     });
     api.route('GET', '/api/accounts/roles', { body: { roles: [] } });
+    api.route('POST', '/api/account-app-version', { body: {} });
+    api.route('GET', '/min-app-version/korvoLocal', { body: { minAppVersion: '0.0.1' } });
+    api.route('GET', '/api2/External/KorvoLocal/Zanto/GetUserMeets', { body: [] });
+    api.route('GET', '/api/meets/myMeets', { body: [] });
     api.route('POST', '/readLynx', () => (cloudUp ? { body: { path: 'MeetManager/tf/meets/808/resultFiles/r1' } } : { status: 503, body: 'unavailable' }));
 
     const dbFile = join(work, 'zanto-db.json');
@@ -85,7 +89,8 @@ describe.skipIf(!hasChromium)('Zanto log card in Chromium', () => {
     await page.getByLabel('Email').fill(USER.e);
     await page.getByLabel('Password').fill(USER.pw);
     await page.getByLabel('Password').press('Enter');
-    await page.getByText(`Signed in as ${USER.e}`).waitFor({ timeout: 30_000 });
+    // No meet is active yet, so the signed-in frame opens Choose Active Meet.
+    await page.getByRole('heading', { name: 'Choose Active Meet' }).waitFor({ timeout: 30_000 });
   }, 180_000);
 
   afterAll(async () => {
@@ -139,7 +144,12 @@ describe.skipIf(!hasChromium)('Zanto log card in Chromium', () => {
     });
     expect(reply).toMatchObject({ ok: true });
 
-    await page.goto(new URL('/zanto-manual-upload', main.pageUrl).href);
+    // Inside the page, as a link would: a reload would send the frame back to Choose Active Meet.
+    await page.evaluate(() => {
+      const g = globalThis as any;
+      g.history.pushState({}, '', '/zanto-manual-upload');
+      g.dispatchEvent(new g.PopStateEvent('popstate', { state: {} }));
+    });
     await page.getByRole('heading', { name: 'Zanto Manual Upload' }).waitFor({ timeout: 20_000 });
     await page.getByRole('button', { name: 'Upload Selected Files' }).click();
     await page.locator('app-zanto-log').waitFor({ timeout: 10_000 });
