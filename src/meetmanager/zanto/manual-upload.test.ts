@@ -161,5 +161,6 @@ describe('ZantoManualUploadService', () => {
   it('refuses to upload before a Zanto meet has been started', async () => {
     const upload = new ZantoManualUploadService({ createQueue: () => new ResultsUploadQueue('a', 'r'), logging });
     await expect(upload.uploadFiles([item('a.lif')])).rejects.toThrow('not initialized');
+    expect(() => upload.stopUpload()).toThrow('not initialized');
   });
 });

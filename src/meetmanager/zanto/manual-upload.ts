@@ -156,7 +156,7 @@ export class ZantoManualUploadService extends EventEmitter implements ZantoManua
   }
 
   initialize(accessToken: string, refreshToken: string, options: ZantoLocalOptions, sport: string, meetId: string): void {
-    this.stopUpload();
+    this.endCurrentRun();
     this.options = options;
     this.sport = sport;
     this.meetId = meetId;
@@ -168,7 +168,7 @@ export class ZantoManualUploadService extends EventEmitter implements ZantoManua
     const options = this.options;
     if (!queue || !options) throw new Error(MANUAL_UPLOAD_NOT_INITIALIZED);
     // One upload at a time: a new one replaces the one under way.
-    this.stopUpload();
+    this.endCurrentRun();
     const run: Run = { queue, total: files.length, stored: 0, attempted: 0, ended: false };
     this.run = run;
     await queue.start(options, this.sport, this.meetId);
@@ -220,6 +220,11 @@ export class ZantoManualUploadService extends EventEmitter implements ZantoManua
   }
 
   stopUpload(): void {
+    if (!this.queue) throw new Error(MANUAL_UPLOAD_NOT_INITIALIZED);
+    this.endCurrentRun();
+  }
+
+  private endCurrentRun(): void {
     const run = this.run;
     if (run) this.endRun(run);
   }
