@@ -55,8 +55,11 @@ export interface FirestoreService {
 export interface LoggingService {
   /** Closes the open file, if any; logs "LoggingService reset complete". */
   reset(): void | Promise<void>;
-  /** Empties an existing log of the meet in `folder` and opens it for appending; a second call does nothing. */
-  initialize(folder: string, knetMeetId: string): void | Promise<void>;
+  /**
+   * Opens the meet's log in `folder` for appending, first emptying it unless `empty` is false; a second
+   * call does nothing.
+   */
+  initialize(folder: string, knetMeetId: string, options?: { empty?: boolean }): void | Promise<void>;
   push(type: ZantoLogType, message: string, subType?: ZantoLogRecord['subType'], params?: ZantoLogRecord['params'], eventLink?: string | null): void;
 }
 

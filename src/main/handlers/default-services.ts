@@ -9,6 +9,7 @@ import {
 } from '../lif-tools/index.js';
 import { checkAdminState, checkLynxConfigs, findMissingPaths } from '../setup-checks/index.js';
 import { buildHytekDatabaseSettings, buildZantoLocalOptions } from '../supervision/index.js';
+import { createZantoLink } from '../zanto-link.js';
 import type { HandlerServices, LifTools, MeetManagerOptions, SetupChecks } from './services.js';
 
 export const setupChecks: SetupChecks = {
@@ -28,7 +29,7 @@ export const lifTools: LifTools = {
 
 export const meetManagerOptions: MeetManagerOptions = { buildHytekDatabaseSettings, buildZantoLocalOptions };
 
-/** Hy-Tek and Zanto services are added here as they are built; until then their requests say they are not available. */
+/** The Hy-Tek services are added here as they are built; until then their requests say they are not available. */
 export function defaultHandlerServices(): HandlerServices {
-  return { setupChecks, lifTools, meetManagerOptions };
+  return { setupChecks, lifTools, meetManagerOptions, zanto: createZantoLink() };
 }

@@ -27,7 +27,9 @@ function makeHandlers(): RequestHandlers {
     push: () => undefined,
     app: { quit: () => undefined, minimizeToTray: () => undefined, markQuitting: () => undefined },
     updater: new FeedUpdater({ currentVersion: '9.8.7' }),
-    services: defaultHandlerServices(),
+    // Without the Zanto link, whose cloud steps are tested over twins in start-request.test.ts: here a
+    // Zanto start must not reach out to the real web site.
+    services: { ...defaultHandlerServices(), zanto: undefined },
   });
 }
 

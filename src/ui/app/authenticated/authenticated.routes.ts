@@ -28,7 +28,10 @@ export const routes: Routes = [
       placeholder('generic-xc-csv'),
       placeholder('image-export-test'),
       placeholder('veri-lynx-image-export-test'),
-      placeholder('zanto-manual-upload'),
+      {
+        path: 'zanto-manual-upload',
+        loadComponent: () => import('../screens/zanto/zanto-manual-upload.component').then((m) => m.ZantoManualUploadComponent),
+      },
       placeholder('hytek-manual-sync'),
       { path: 'debug', loadChildren: () => import('../debug/debug.routes').then((m) => m.routes) },
       { path: 'utilities', loadChildren: () => import('../utilities/utilities.routes').then((m) => m.routes) },
