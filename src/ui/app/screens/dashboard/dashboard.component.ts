@@ -6,13 +6,14 @@ import { ProtocolConfigComponent } from '../../meet-setup/protocol-config.compon
 import { fullUploadConfigTypes, protocolSetOf } from '../../meet-setup/protocol-set-view';
 import { InaccessiblePathWarningComponent } from './inaccessible-path-warning.component';
 import { RunningProtocolsComponent } from './running-protocols.component';
+import { ZantoLogComponent } from '../zanto/zanto-log.component';
 import { includesHytekDbProtocol, zantoManualUpload } from './status-rows';
 
 /** Home of the signed-in area: set-up warnings, the active meet, connector statuses and the enabled
  * protocols' settings. */
 @Component({
   selector: 'app-dashboard',
-  imports: [RouterLink, MeetDetailsComponent, ProtocolConfigComponent, InaccessiblePathWarningComponent, RunningProtocolsComponent],
+  imports: [RouterLink, MeetDetailsComponent, ProtocolConfigComponent, InaccessiblePathWarningComponent, RunningProtocolsComponent, ZantoLogComponent],
   template: `
     <h2 class="h4 mb-3">Dashboard</h2>
     @if (globals.windowsAdminMode()) {
@@ -37,8 +38,7 @@ import { includesHytekDbProtocol, zantoManualUpload } from './status-rows';
       <app-meet-details [meet]="meet">Active Meet Details</app-meet-details>
       <app-running-protocols />
       @if (fullUploadConfigTypes().includes('zantoConfig')) {
-        <!-- The Zanto activity log card is drawn here once it exists. -->
-        <section data-slot="zanto-activity-log" [attr.data-manual-upload]="zantoManualUpload()"></section>
+        <app-zanto-log [manualUpload]="zantoManualUpload()" />
       }
       @for (protocol of enabledProtocols(); track $index) {
         <app-protocol-config [protocol]="protocol" [isEditable]="false" [isPresetSetting]="false" />
