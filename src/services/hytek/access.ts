@@ -5,6 +5,8 @@ import type { HytekWords, Row } from './event-list.js';
 
 /** An open connection pool of one database file. */
 export interface HytekPool {
+  /** Brings a private copy of the file up to date before a read (nothing to do without a copy). */
+  refresh(): Promise<void>;
   close(): Promise<void>;
 }
 

@@ -64,6 +64,7 @@ export class HytekDbManualSyncService implements HytekDbManualSyncServiceShape {
   async getHytekEvents(): Promise<HytekEventListItem[]> {
     const pool = this.connPool;
     if (!pool) return [];
+    await this.refresh(pool);
     const run = (statement: string) => this.query(pool, statement);
     const sessions = await run(EVENT_LIST_STATEMENTS.sessions);
     const sessionItems = await run(EVENT_LIST_STATEMENTS.sessionItems);
@@ -165,6 +166,15 @@ export class HytekDbManualSyncService implements HytekDbManualSyncServiceShape {
     };
   }
 
+  /** Reads see the meet file as it is now; a file being written fails the read, never half-read. */
+  private async refresh(pool: HytekPool): Promise<void> {
+    try {
+      await pool.refresh();
+    } catch (error) {
+      throw this.access.safeError(error);
+    }
+  }
+
   private async query(pool: HytekPool, statement: string): Promise<Row[]> {
     try {
       return await this.access.runQuery(pool, statement);
@@ -186,6 +196,7 @@ export class HytekDbManualSyncService implements HytekDbManualSyncServiceShape {
     if (!pool || !client || !settings) return false;
     console.log(eventId === undefined ? `${startLine} ${this.dbName}` : `${startLine} ${this.dbName} for ${eventId}`);
     try {
+      await this.refresh(pool);
       const request = await build(pool, settings);
       await client.fetchWithAuth(request);
       return true;
