@@ -1,6 +1,7 @@
 // What the manual sync service needs of the Hy-Tek database access, records and readers. The service
 // depends on this shape only; `hytekAccess()` binds it to the real modules.
 import type { HytekDatabaseSettings } from '../../contracts/meet-manager-options.js';
+import type { AnyHytekEvent, HytekAthlete, HytekCombinedEvent, HytekMeet, HytekSession, HytekTeam } from '../../meetmanager/hytek/index.js';
 import type { HytekWords, Row } from './event-list.js';
 
 /** An open connection pool of one database file. */
@@ -17,14 +18,14 @@ export interface HytekOneShotConnection {
 }
 
 export interface HytekReaders {
-  getMeet(pool: HytekPool, includeEvents: boolean, onlyInSessions: boolean): Promise<object>;
-  getSessions(pool: HytekPool): Promise<unknown[]>;
-  getTeams(pool: HytekPool): Promise<unknown[]>;
-  getAthletes(pool: HytekPool, settings: HytekDatabaseSettings): Promise<unknown[]>;
-  getEventEntryData(pool: HytekPool, eventId: string | number, settings: HytekDatabaseSettings): Promise<object>;
-  getRelayEventEntryData(pool: HytekPool, eventId: string | number, settings: HytekDatabaseSettings): Promise<object>;
-  getCombinedEventEntryData(pool: HytekPool, eventId: string | number, settings: HytekDatabaseSettings): Promise<object>;
-  getCombinedSubEventEntryData(pool: HytekPool, eventId: string | number, subId: string | number, settings: HytekDatabaseSettings): Promise<object>;
+  getMeet(pool: HytekPool, includeEvents: boolean, onlyInSessions: boolean): Promise<HytekMeet>;
+  getSessions(pool: HytekPool): Promise<HytekSession[]>;
+  getTeams(pool: HytekPool): Promise<HytekTeam[]>;
+  getAthletes(pool: HytekPool, settings: HytekDatabaseSettings): Promise<HytekAthlete[]>;
+  getEventEntryData(pool: HytekPool, eventId: string | number, settings: HytekDatabaseSettings): Promise<AnyHytekEvent>;
+  getRelayEventEntryData(pool: HytekPool, eventId: string | number, settings: HytekDatabaseSettings): Promise<AnyHytekEvent>;
+  getCombinedEventEntryData(pool: HytekPool, eventId: string | number, settings: HytekDatabaseSettings): Promise<HytekCombinedEvent>;
+  getCombinedSubEventEntryData(pool: HytekPool, eventId: string | number, subId: string | number, settings: HytekDatabaseSettings): Promise<HytekCombinedEvent>;
 }
 
 export interface HytekAccess {
@@ -35,7 +36,7 @@ export interface HytekAccess {
   /** Opens a connection of its own to the database file. */
   openConnection(dbName: string): Promise<HytekOneShotConnection>;
   /** A `HytekSession` record of one `Session` row. */
-  session(row: Row): unknown;
+  session(row: Row): HytekSession;
   readers: HytekReaders;
   words: HytekWords;
   /** The error's text with the database password and connection text taken out. */

@@ -1,10 +1,19 @@
 // The manual Hy-Tek sync of the main process: on request it reads the meet's database and sends one
 // upload document at a time; it also answers the database checks of the settings and sync screens.
-import { AuthorizedHttpClient, type AuthorizedHttpClientOptions, type HttpRequestOptions } from '../../api/index.js';
+import { AuthorizedHttpClient, type AuthorizedHttpClientOptions } from '../../api/index.js';
 import type { HytekEventListItem } from '../../contracts/hytek-event-list.js';
 import type { HytekDatabaseSettings } from '../../contracts/meet-manager-options.js';
 import type { HytekDbManualSyncService as HytekDbManualSyncServiceShape } from '../../contracts/meet-manager-services.js';
 import { APP_CONFIG } from '../../main/app-config.js';
+import {
+  athleteListDocument,
+  eventDocument,
+  meetDocument,
+  sendHytekDocument,
+  teamListDocument,
+  type AnyHytekEvent,
+  type HytekUploadDocument,
+} from '../../meetmanager/hytek/index.js';
 import { buildEventList, EVENT_LIST_STATEMENTS, type Row } from './event-list.js';
 import type { HytekAccess, HytekPool } from './access.js';
 
@@ -15,7 +24,12 @@ export interface ManualSyncOptions {
   clientOptions?: AuthorizedHttpClientOptions;
 }
 
-type UploadDocument = Record<string, unknown>;
+/** What one upload works on, taken when it starts. */
+interface StartedMeet {
+  pool: HytekPool;
+  settings: HytekDatabaseSettings;
+  meetId: string | number;
+}
 
 export class HytekDbManualSyncService implements HytekDbManualSyncServiceShape {
   dbName = '';
@@ -88,82 +102,65 @@ export class HytekDbManualSyncService implements HytekDbManualSyncServiceShape {
   }
 
   uploadHytekMeet(withEvents: boolean): Promise<boolean> {
-    return this.upload('Uploading HyTek meet data from', 'Error uploading HyTek meet:', async (pool, settings) => {
+    return this.upload('Uploading HyTek meet data from', 'Error uploading HyTek meet:', async ({ pool, settings, meetId }) => {
       const [meet, sessions] = await Promise.all([
         this.access.readers.getMeet(pool, withEvents, settings.onlyUploadEventsInSessions === true),
         this.access.readers.getSessions(pool),
       ]);
-      (meet as { sessions: unknown }).sessions = sessions;
-      return this.document({ meet }, 'Meet');
+      meet.sessions = sessions;
+      return meetDocument(meet, settings, meetId);
     });
   }
 
   uploadHytekTeams(): Promise<boolean> {
-    return this.upload('Uploading HyTek team data from', 'Error uploading HyTek teams:', async (pool) => {
-      const teams = await this.access.readers.getTeams(pool);
-      return this.document({ teams }, 'TeamList');
-    });
+    return this.upload('Uploading HyTek team data from', 'Error uploading HyTek teams:', async ({ pool, settings, meetId }) =>
+      teamListDocument(await this.access.readers.getTeams(pool), settings, meetId),
+    );
   }
 
   uploadHytekAthletes(): Promise<boolean> {
-    return this.upload('Uploading HyTek athlete data from', 'Error uploading HyTek athletes:', async (pool, settings) => {
+    return this.upload('Uploading HyTek athlete data from', 'Error uploading HyTek athletes:', async ({ pool, settings, meetId }) => {
       const teams = await this.access.readers.getTeams(pool);
       const athletes = await this.access.readers.getAthletes(pool, settings);
-      return this.document({ teamsAndAthletes: { teams, athletes } }, 'AthleteList');
+      return athleteListDocument(teams, athletes, settings, meetId);
     });
   }
 
   uploadHytekIndividualEvent(eventId: string | number): Promise<boolean> {
-    return this.upload(`Uploading HyTek individual event from`, 'Error uploading HyTek individual event:', async (pool, settings) =>
-      this.getHytekEventUploadOptions(await this.access.readers.getEventEntryData(pool, eventId, settings), String(eventId)),
+    return this.upload(`Uploading HyTek individual event from`, 'Error uploading HyTek individual event:', async (meet) =>
+      this.getHytekEventUploadOptions(await this.access.readers.getEventEntryData(meet.pool, eventId, meet.settings), String(eventId), meet),
     eventId);
   }
 
   uploadHytekRelayEvent(eventId: string | number): Promise<boolean> {
-    return this.upload(`Uploading HyTek relay event from`, 'Error uploading HyTek relay event:', async (pool, settings) =>
-      this.getHytekEventUploadOptions(await this.access.readers.getRelayEventEntryData(pool, eventId, settings), String(eventId)),
+    return this.upload(`Uploading HyTek relay event from`, 'Error uploading HyTek relay event:', async (meet) =>
+      this.getHytekEventUploadOptions(await this.access.readers.getRelayEventEntryData(meet.pool, eventId, meet.settings), String(eventId), meet),
     eventId);
   }
 
   uploadHytekCombinedEvent(eventId: string | number): Promise<boolean> {
-    return this.upload(`Uploading HyTek combined event from`, 'Error uploading HyTek combined event:', async (pool, settings) =>
-      this.getHytekEventUploadOptions(await this.access.readers.getCombinedEventEntryData(pool, eventId, settings), String(eventId)),
+    return this.upload(`Uploading HyTek combined event from`, 'Error uploading HyTek combined event:', async (meet) =>
+      this.getHytekEventUploadOptions(await this.access.readers.getCombinedEventEntryData(meet.pool, eventId, meet.settings), String(eventId), meet),
     eventId);
   }
 
   uploadHytekSubEvent(eventId: string | number, subId: string | number): Promise<boolean> {
-    return this.upload(`Uploading HyTek sub event from`, 'Error uploading HyTek sub event:', async (pool, settings) =>
+    return this.upload(`Uploading HyTek sub event from`, 'Error uploading HyTek sub event:', async (meet) =>
       this.getHytekEventUploadOptions(
-        await this.access.readers.getCombinedSubEventEntryData(pool, eventId, subId, settings),
+        await this.access.readers.getCombinedSubEventEntryData(meet.pool, eventId, subId, meet.settings),
         `${eventId}-${subId}`,
+        meet,
       ),
     eventId);
   }
 
-  /** The request of one event document: the manual service's event uploads always bypass the cache. */
-  getHytekEventUploadOptions(event: unknown, eventId: string): HttpRequestOptions {
-    const documentType = (event as { documentType?: unknown }).documentType;
-    return this.request({
-      body: { event, settings: this.hytekSettings },
-      meetId: this.meetId,
-      eventId,
-      documentType,
-      bypassCache: true,
-    });
-  }
-
-  private document(payload: Record<string, unknown>, documentType: string): HttpRequestOptions {
-    return this.request({ body: { ...payload, settings: this.hytekSettings }, meetId: this.meetId, documentType });
-  }
-
-  private request(document: UploadDocument): HttpRequestOptions {
-    return {
-      origin: this.options.kliveApiBaseUrl ?? APP_CONFIG.kliveApiBaseUrl,
-      path: '/upload',
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify(document),
-    };
+  /** One event document as the reader built it; the manual service's event uploads always bypass the cache. */
+  getHytekEventUploadOptions(
+    event: AnyHytekEvent,
+    eventId: string,
+    meet: Pick<StartedMeet, 'settings' | 'meetId'> = { settings: this.hytekSettings ?? ({} as HytekDatabaseSettings), meetId: this.meetId ?? '' },
+  ): HytekUploadDocument {
+    return eventDocument(event, meet.settings, meet.meetId, { eventId, bypassCache: true });
   }
 
   /** Reads see the meet file as it is now; a file being written fails the read, never half-read. */
@@ -183,22 +180,23 @@ export class HytekDbManualSyncService implements HytekDbManualSyncServiceShape {
     }
   }
 
-  /** One upload: false at once without a pool; otherwise its start line, the reading, the request. */
+  /**
+   * One upload: false at once without a pool; otherwise its start line, the reading, the request. It
+   * works on the meet it started with, so a start that comes meanwhile never mixes two meets.
+   */
   private async upload(
     startLine: string,
     errorLine: string,
-    build: (pool: HytekPool, settings: HytekDatabaseSettings) => Promise<HttpRequestOptions>,
+    build: (meet: StartedMeet) => Promise<HytekUploadDocument>,
     eventId?: string | number,
   ): Promise<boolean> {
-    const pool = this.connPool;
-    const client = this.fetchService;
-    const settings = this.hytekSettings;
-    if (!pool || !client || !settings) return false;
+    const { connPool: pool, fetchService: client, hytekSettings: settings, meetId } = this;
+    if (!pool || !client || !settings || meetId === undefined) return false;
     console.log(eventId === undefined ? `${startLine} ${this.dbName}` : `${startLine} ${this.dbName} for ${eventId}`);
     try {
       await this.refresh(pool);
-      const request = await build(pool, settings);
-      await client.fetchWithAuth(request);
+      const document = await build({ pool, settings, meetId });
+      await sendHytekDocument(client, this.options.kliveApiBaseUrl ?? APP_CONFIG.kliveApiBaseUrl, document);
       return true;
     } catch (error) {
       console.error(errorLine, this.access.safeMessage(error));
