@@ -1,6 +1,6 @@
 // The manual sync service on a SQLite meet database reached through the Hy-Tek ODBC data source, sending
 // to the loopback stand-in of the KorvoLIVE API.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -13,6 +13,9 @@ import { hytekAccess } from './default-access.js';
 import { HytekDbManualSyncService } from './manual-sync-service.js';
 
 const skipReason = await odbcMissingReason();
+// A real Access file (Jet 4) that holds no Hy-Tek tables.
+const ACCESS_FILE = join(import.meta.dirname, '..', '..', '..', '..', 'shared', 'data', 'mdb', 'nwind.mdb');
+if (!existsSync(ACCESS_FILE)) console.warn(`Skipping the Access file test: ${ACCESS_FILE} is missing`);
 if (skipReason) console.warn(`Skipping the Hy-Tek manual sync tests: ${skipReason}`);
 
 /** An unsigned token that stays valid for an hour; the client reads only its expiry. */
@@ -192,6 +195,13 @@ describe.skipIf(skipReason !== undefined)('Hy-Tek manual sync service', () => {
     expect(await checks.testHytekDbTeamNames(join(folder, 'missing.db'))).toEqual([]);
     expect(errors.join('\n')).toMatch(/^Error testing HyTek team names/);
     await expect(checks.getHytekSessions(join(folder, 'missing.db'))).rejects.toThrow(/^Error: .*\. Failed on query: SELECT \* FROM Session\.$/s);
+  });
+
+  it.skipIf(!existsSync(ACCESS_FILE))('an Access file is read through its copy: one without the meet tables fails in the driver', async () => {
+    expect(await checks.testHytekDbConnection(ACCESS_FILE)).toBe(false);
+    await expect(checks.getHytekSessions(ACCESS_FILE)).rejects.toThrow(/no such table: Session.*Failed on query: SELECT \* FROM Session\.$/s);
+    await service.initialize(ACCESS_FILE, SETTINGS, 77, token('a'), token('r'));
+    await expect(service.getHytekEvents()).rejects.toThrow(/no such table: Session/);
   });
 
   it('never passes on the password or the connection text, driver errors included', async () => {
