@@ -1,11 +1,12 @@
 // The Hy-Tek manual sync screen in Chromium against the real main process, which reads a meet database
 // through the Hy-Tek ODBC data source and uploads to the loopback API stand-in.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { APP_CONFIG } from '../../src/main/app-config.js';
 import { startApiStandIn, type ApiStandIn } from '../support/api-stand-in.js';
 import { odbcMissingReason, sampleMeetData, useHytekDataSource, writeHytekFixture } from '../support/hytek-fixture.js';
 import { hasChromium, launchChromium, repoRoot, startMain, stopAllMains, type MainRun } from './main-harness.js';
@@ -184,5 +185,10 @@ describe.skipIf(skipReason !== undefined)('Hy-Tek manual sync screen', () => {
     await page.click('[data-refresh-events]');
     await page.waitForSelector('[data-events-loading]');
     expect(await page.$$('[data-event-row]')).toHaveLength(0);
+
+    const mainLog = readFileSync(join(main.home, 'KorvoLOCAL', 'logs', 'main-m-e2e.log'), 'utf8');
+    expect(mainLog).toContain(`Uploading HyTek relay event from ${dbFile} for 4`);
+    expect(mainLog).not.toContain(APP_CONFIG.hytekConnection.password);
+    expect(mainLog).not.toMatch(/Pwd=/);
   }, 120_000);
 });
