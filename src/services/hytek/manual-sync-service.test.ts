@@ -152,6 +152,22 @@ describe.skipIf(skipReason !== undefined)('Hy-Tek manual sync service', () => {
     if (eventId === '5-2') expect(sent.body.event.individualEvents.map((e: { multiIntegrationId: number }) => e.multiIntegrationId)).toEqual([2]);
   });
 
+  it('uploads several events at once over the one pool', async () => {
+    await start();
+    const answers = await Promise.all([
+      service.uploadHytekIndividualEvent(1),
+      service.uploadHytekIndividualEvent(2),
+      service.uploadHytekIndividualEvent(3),
+      service.uploadHytekRelayEvent(4),
+      service.uploadHytekCombinedEvent(5),
+      service.uploadHytekSubEvent(5, 1),
+      service.uploadHytekSubEvent(5, 3),
+      service.uploadHytekIndividualEvent(6),
+    ]);
+    expect(answers.every((a) => a === true)).toBe(true);
+    expect(uploads().map((u) => u.eventId).sort()).toEqual(['1', '2', '3', '4', '5', '5-1', '5-3', '6']);
+  });
+
   it.each([['1.5'], ['1; DROP TABLE Event'], [Number.NaN]])('an event id %s is refused with false before any statement or request', async (id) => {
     await start();
     expect(await service.uploadHytekIndividualEvent(id as string)).toBe(false);
