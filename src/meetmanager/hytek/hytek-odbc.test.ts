@@ -142,6 +142,8 @@ describe.skipIf(missing)(`HytekOdbc${missing ? ` (skipped: ${missing})` : ''}`, 
     const [first] = await cyclesEnded(run, 1);
     expect(first).toBe('end sync with failures: meet upload, 1 event upload; they are tried again next sync');
     expect(texts(run)).toContain('Failed to upload event number #2. Will try again in next sync.');
+    // The client's retries made this cycle outlast the 1.5 s timer.
+    expect(texts(run)).toContain('sync already in progress');
     failDeletion = 4;
     const fixture = await openFixture(database);
     try {
