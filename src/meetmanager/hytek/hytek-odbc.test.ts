@@ -1,6 +1,6 @@
 // HytekOdbc as the supervisor runs it: a real child process reading a SQLite meet database through
 // the Hy-Tek data source and uploading to a loopback stand-in of the KorvoLIVE API.
-import { mkdtempSync, renameSync, rmSync } from 'node:fs';
+import { mkdtempSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -142,6 +142,8 @@ describe.skipIf(missing)(`HytekOdbc${missing ? ` (skipped: ${missing})` : ''}`, 
     const [first] = await cyclesEnded(run, 1);
     expect(first).toBe('end sync with failures: meet upload, 1 event upload; they are tried again next sync');
     expect(texts(run)).toContain('Failed to upload event number #2. Will try again in next sync.');
+    // The client's retries made this cycle outlast the 1.5 s timer.
+    expect(texts(run)).toContain('sync already in progress');
     failDeletion = 4;
     const fixture = await openFixture(database);
     try {
@@ -214,6 +216,32 @@ describe.skipIf(missing)(`HytekOdbc${missing ? ` (skipped: ${missing})` : ''}`, 
     expect((await run.exited).code).toBe(1);
     expect(run.stderr.map(lineText).join('\n')).toMatch(message);
     expect(api.requestsTo('/upload')).toEqual([]);
+  });
+
+  it('a meet file that is not there yet is looked for again next cycle, not a reason to stop', async () => {
+    const later = join(folder, 'later.db');
+    const run = start({ databaseName: later });
+    await run.waitForLine(`The Hy-Tek database ${later} does not exist. Trying again next sync.`, { stream: 'err' });
+    // Written aside and moved into place, as a copied meet file arrives whole.
+    await writeHytekFixture(`${later}.part`, sampleMeetData());
+    renameSync(`${later}.part`, later);
+    await cyclesEnded(run, 1);
+    expect(eventUploads()).toHaveLength(6);
+  });
+
+  it('a data source that cannot be opened ends the program with code 1, the password kept out of the output', async () => {
+    const emptyIni = join(folder, 'empty.ini');
+    writeFileSync(emptyIni, '');
+    const run = startConnector(
+      'HytekOdbc',
+      { databaseName: database, hytekDatabaseSettings: JSON.stringify(SETTINGS), meetId: '12', version: '1.0.0' },
+      { secrets: { accessToken: ACCESS, refreshToken: 'refresh' }, env: { ODBCINI: emptyIni, KORVOLOCAL_HYTEK_PASSWORD: PASSWORD, KORVOLOCAL_CONFIG: JSON.stringify({ kliveApiBaseUrl: api.origin }) } },
+    );
+    expect((await run.exited).code).toBe(1);
+    const output = run.lines.map((l) => l.text).join('\n');
+    expect(output).toMatch(/unhandledRejection received, exiting gracefully[\s\S]*Data source name not found/);
+    expect(output).not.toContain(PASSWORD);
+    expect(output).not.toContain('DSN=');
   });
 
   it('"kill" ends it with code 0 after its exit line', async () => {

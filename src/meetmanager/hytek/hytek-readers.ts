@@ -75,6 +75,8 @@ function run(db: ReaderDatabase, statement: string, parameters?: QueryParameter[
   return HytekQuery.runQuery(db, statement, parameters);
 }
 
+// Columns are aliased to their own names so every driver gives them in this case; always with the
+// table's alias in front, since Access refuses an unqualified column aliased to its own name.
 const TEAM_COLUMNS = ['team_no', 'team_name', 'team_abbr', 'team_short', 'team_div', 'team_stat', 'team_nopoints', 'team_cntry'];
 
 function teamSelect(alias: string, columns: readonly string[], withNoPoints: boolean): string {
@@ -414,7 +416,7 @@ export class HytekEntryReader extends HytekEventReader {
     const id = toId(eventId);
     const event = await HytekEntryReader.getEventEntryData(db, id, settings);
     if (!(event instanceof HytekCombinedEvent)) throw new Error(`Event ${id} is not a combined event`);
-    const subIds = (await run(db, 'SELECT Mult_ptr AS Mult_ptr FROM Eventmulti WHERE Event_ptr = ?', [id])).map((r) => r.Mult_ptr);
+    const subIds = (await run(db, 'SELECT m.Mult_ptr AS Mult_ptr FROM Eventmulti AS m WHERE m.Event_ptr = ?', [id])).map((r) => r.Mult_ptr);
     const subs = await Promise.all(subIds.map((subId) => HytekEntryReader.getCombinedSubEventEntryData(db, id, subId, settings)));
     event.individualEvents = subs.flatMap((s) => s.individualEvents);
     return event;
@@ -458,7 +460,8 @@ export class HytekRelayEntryReader extends HytekEventReader {
   }
 
   static async populateRelayTeamMembers(db: ReaderDatabase, event: HytekRelayEvent, settings: ReaderSettings): Promise<HytekRelayEvent> {
-    const athlete = ['Ath_no', 'Last_name', 'First_name', 'Home_cntry', 'Initial', 'Ath_Sex', 'Birth_date', 'Team_no', 'Schl_yr', 'Ath_age', 'Ath_stat', 'Reg_no', 'Comp_no', 'Home_city', 'Home_state'];
+    // Ath_no comes with the RelayNames row (the join makes them equal); twice would clash in Access.
+    const athlete = ['Last_name', 'First_name', 'Home_cntry', 'Initial', 'Ath_Sex', 'Birth_date', 'Team_no', 'Schl_yr', 'Ath_age', 'Ath_stat', 'Reg_no', 'Comp_no', 'Home_city', 'Home_state'];
     const rows = await run(
       db,
       `SELECT n.*, ${athlete.map((c) => `a.${c} AS ${c}`).join(', ')} FROM (RelayNames AS n INNER JOIN Athlete AS a ON n.Ath_no = a.Ath_no) ` +
@@ -526,8 +529,8 @@ export class HytekTeamReader {
   static async getTeams(db: ReaderDatabase, teamIds?: readonly unknown[]): Promise<HytekTeam[]> {
     const ids = teamIds === undefined ? undefined : toIds(teamIds);
     if (ids !== undefined && ids.length === 0) return [];
-    const where = ids ? ` WHERE team_no IN ${marks(ids.length)}` : '';
-    const rows = await withTeamFallback(db, (withNoPoints) => `SELECT ${teamSelect('', TEAM_COLUMNS, withNoPoints)} FROM Team${where}`, ids);
+    const where = ids ? ` WHERE t.team_no IN ${marks(ids.length)}` : '';
+    const rows = await withTeamFallback(db, (withNoPoints) => `SELECT ${teamSelect('t.', TEAM_COLUMNS, withNoPoints)} FROM Team AS t${where}`, ids);
     return rows.map((r) => new HytekTeam(r));
   }
 }
@@ -537,8 +540,8 @@ export class HytekAthleteReader {
     const ids = athleteIds === undefined ? undefined : toIds(athleteIds);
     if (ids !== undefined && ids.length === 0) return [];
     const columns = ['Ath_no', 'Last_name', 'First_name', 'Home_cntry', 'Initial', 'Ath_Sex', 'Birth_date', 'Team_no', 'Schl_yr', 'Ath_age', 'Ath_stat', 'Reg_no', 'Comp_no', 'Home_city', 'Home_state'];
-    const where = ids ? ` WHERE Ath_no IN ${marks(ids.length)}` : '';
-    const rows = await run(db, `SELECT ${columns.map((c) => `${c} AS ${c}`).join(', ')} FROM Athlete${where}`, ids);
+    const where = ids ? ` WHERE a.Ath_no IN ${marks(ids.length)}` : '';
+    const rows = await run(db, `SELECT ${columns.map((c) => `a.${c} AS ${c}`).join(', ')} FROM Athlete AS a${where}`, ids);
     const nameFormat = nameFormatOf(settings);
     const athletes: HytekAthlete[] = [];
     for (const row of rows) {
