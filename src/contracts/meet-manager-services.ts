@@ -1,6 +1,7 @@
 // The main-process services of the Hy-Tek and Zanto links, as the start-up and the request handlers
 // call them. Types only: each is built by the Hy-Tek and Zanto code, which implements these shapes.
 
+import type { HytekEventListItem } from './hytek-event-list.js';
 import type { HytekDatabaseSettings, ZantoLocalOptions } from './meet-manager-options.js';
 
 export type ZantoLogType = 'general' | 'error' | 'lynxToZanto' | 'zantoToLynx';
@@ -102,8 +103,10 @@ export interface ZantoManualUploadService {
 export interface HytekDbManualSyncService {
   /** Opens a new connection pool on the database; rejects when it cannot be opened. */
   initialize(dbName: string, hytekSettings: HytekDatabaseSettings, meetId: string | number, accessToken: string, refreshToken: string): Promise<void>;
+  /** Closes the pool and forgets the meet: a start without a Hy-Tek connection leaves the service empty. */
+  reset(): Promise<void>;
   /** The event rows of the manual sync screen; an empty list before initialize. */
-  getHytekEvents(): Promise<unknown[]>;
+  getHytekEvents(): Promise<HytekEventListItem[]>;
   // Each upload answers true on success, false on any failure or before initialize.
   uploadHytekAll(): Promise<boolean>;
   uploadHytekMeet(flag: boolean): Promise<boolean>;

@@ -169,6 +169,14 @@ export function createRequestHandlers(deps: RequestHandlerDeps): RequestHandlers
     );
   };
 
+  const resetHytek = async (): Promise<void> => {
+    try {
+      await services.hytekSync?.reset();
+    } catch (err) {
+      console.error('Reset of the Hy-Tek manual sync failed:', err instanceof Error ? err.message : String(err));
+    }
+  };
+
   const zantoFolder = (channel: string): { start: LastStart; folder: string; encoding: string } => {
     const start = requireStart(channel);
     return {
@@ -291,8 +299,17 @@ export function createRequestHandlers(deps: RequestHandlerDeps): RequestHandlers
       // Called now, before the Zanto and Hy-Tek steps, but not awaited: the connectors start in the background
       // and their statuses are pushed when all have settled.
       background('Activation of the connectors', (async () => deps.connectors.activate(remoteSettings, localSettings, tokens))());
-      if (remoteSettings.zantoConfig !== undefined && remoteSettings.zantoConfig !== null) await zantoStart(start);
-      if (remoteSettings.hytekDbConnConfig !== undefined && remoteSettings.hytekDbConnConfig !== null) await hytekStart(start);
+      const withHytek = remoteSettings.hytekDbConnConfig !== undefined && remoteSettings.hytekDbConnConfig !== null;
+      // The manual Hy-Tek sync serves only the meet of the latest start: without the connection, or when
+      // an earlier step fails, it is left empty rather than on an earlier meet's database.
+      try {
+        if (remoteSettings.zantoConfig !== undefined && remoteSettings.zantoConfig !== null) await zantoStart(start);
+      } catch (err) {
+        await resetHytek();
+        throw err;
+      }
+      if (withHytek) await hytekStart(start);
+      else await resetHytek();
       return undefined;
     },
     'get-protocol-statuses': () => {

@@ -69,6 +69,7 @@ function twins(): HandlerServices {
     hytekSync: {
       initialize: async (db, settings, meetId, access, refresh) =>
         void calls.push(`hytek.initialize ${db} ${settings.databaseName} ${meetId} ${access} ${refresh}`),
+      reset: async () => void calls.push('hytek.reset'),
       getHytekEvents: async () => [],
       uploadHytekAll: async () => true,
       uploadHytekMeet: async () => true,
@@ -166,7 +167,7 @@ describe('start request steps', () => {
     failSignIn = true;
     await expect(start({ zantoConfig, hytekDbConnConfig: {} })).rejects.toThrow('sign-in refused');
     expect(calls.some((c) => c.startsWith('firestore.initialize'))).toBe(true);
-    expect(calls.some((c) => c.startsWith('logging.initialize') || c.startsWith('hytek.'))).toBe(false);
+    expect(calls.some((c) => c.startsWith('logging.initialize') || c.startsWith('hytek.initialize'))).toBe(false);
     await vi.waitFor(() => expect(calls).toContain('statuses'));
   });
 
@@ -191,8 +192,14 @@ describe('start request steps', () => {
     await logging.reset();
   });
 
-  it('without zantoConfig or hytekDbConnConfig no service is touched', async () => {
+  it('without zantoConfig or hytekDbConnConfig only the Hy-Tek manual sync is touched: it is emptied', async () => {
     await start({});
-    expect(calls.filter((c) => c !== 'statuses')).toEqual(['activate', 'answer']);
+    expect(calls.filter((c) => c !== 'statuses')).toEqual(['activate', 'hytek.reset', 'answer']);
+  });
+
+  it('a failed Zanto step with the Hy-Tek connection empties the Hy-Tek manual sync instead of initialising it', async () => {
+    failSignIn = true;
+    await expect(start({ zantoConfig, hytekDbConnConfig: {} })).rejects.toThrow('sign-in refused');
+    expect(calls.filter((c) => c.startsWith('hytek.'))).toEqual(['hytek.reset']);
   });
 });

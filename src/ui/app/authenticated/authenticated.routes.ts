@@ -32,7 +32,10 @@ export const routes: Routes = [
         path: 'zanto-manual-upload',
         loadComponent: () => import('../screens/zanto/zanto-manual-upload.component').then((m) => m.ZantoManualUploadComponent),
       },
-      placeholder('hytek-manual-sync'),
+      {
+        path: 'hytek-manual-sync',
+        loadComponent: () => import('../screens/hytek/hytek-manual-sync.component').then((m) => m.HytekManualSyncComponent),
+      },
       { path: 'debug', loadChildren: () => import('../debug/debug.routes').then((m) => m.routes) },
       { path: 'utilities', loadChildren: () => import('../utilities/utilities.routes').then((m) => m.routes) },
     ],
