@@ -7,13 +7,14 @@ import { fullUploadConfigTypes, protocolSetOf } from '../../meet-setup/protocol-
 import { InaccessiblePathWarningComponent } from './inaccessible-path-warning.component';
 import { RunningProtocolsComponent } from './running-protocols.component';
 import { ZantoLogComponent } from '../zanto/zanto-log.component';
+import { HytekConnectionWarningComponent } from '../hytek/hytek-connection-warning.component';
 import { includesHytekDbProtocol, zantoManualUpload } from './status-rows';
 
 /** Home of the signed-in area: set-up warnings, the active meet, connector statuses and the enabled
  * protocols' settings. */
 @Component({
   selector: 'app-dashboard',
-  imports: [RouterLink, MeetDetailsComponent, ProtocolConfigComponent, InaccessiblePathWarningComponent, RunningProtocolsComponent, ZantoLogComponent],
+  imports: [RouterLink, MeetDetailsComponent, ProtocolConfigComponent, InaccessiblePathWarningComponent, RunningProtocolsComponent, ZantoLogComponent, HytekConnectionWarningComponent],
   template: `
     <h2 class="h4 mb-3">Dashboard</h2>
     @if (globals.windowsAdminMode()) {
@@ -31,8 +32,7 @@ import { includesHytekDbProtocol, zantoManualUpload } from './status-rows';
     }
     <app-inaccessible-path-warning />
     @if (includesHytekDbProtocol()) {
-      <!-- The Hy-Tek connection warning is drawn here once the Hy-Tek manual sync screen provides it. -->
-      <section data-slot="hytek-connection-warning"></section>
+      <app-hytek-connection-warning />
     }
     @if (activeMeet(); as meet) {
       <app-meet-details [meet]="meet">Active Meet Details</app-meet-details>

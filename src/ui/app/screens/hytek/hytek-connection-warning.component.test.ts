@@ -11,7 +11,7 @@ import { HYTEK_CONNECTION_ARTICLE, HytekConnectionWarningComponent } from './hyt
 const meet = {
   id: '1-2', name: 'City Champs', displayNameDate: '', startDate: '2026-05-02', uploadConfigTypes: [], splitMachines: [],
   protocols: { uploadConfigTypes: [], protocols: [{ uploadConfigTypes: ['hytekDbConnConfig'], inputs: [{ key: 'hyTekDbName', formControl: { value: 'C:\\m.mdb' } }] }] },
-} as UpcomingMeet;
+} as unknown as UpcomingMeet;
 
 describe('Hy-Tek connection warning', () => {
   let bridge: MainProcessBridge;

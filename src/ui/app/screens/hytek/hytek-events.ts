@@ -1,6 +1,7 @@
 // The event list of the Hy-Tek manual sync screen: its filter, the choices of the drop-downs and the
 // per-row upload marks. Plain functions, so they are tested without a page.
 import type { HytekEventListItem, HytekSubEventListItem } from '../../../../contracts/hytek-event-list';
+import { stripQuotes } from '../../settings/setting-paths';
 
 export type { HytekEventListItem, HytekSubEventListItem };
 
@@ -127,10 +128,7 @@ export function uploadTypeOf(event: HytekEventListItem): HytekUploadType {
   return event.isRelay ? 'rel' : 'ind';
 }
 
-/** Removes one pair of surrounding double quotes. */
-export function stripQuotes(text: string): string {
-  return text.length >= 2 && text.startsWith('"') && text.endsWith('"') ? text.slice(1, -1) : text;
-}
+export { stripQuotes };
 
 interface SettingInputLike {
   key?: unknown;

@@ -23,7 +23,7 @@ function meetWith(path: string | null): UpcomingMeet {
     path === null
       ? { uploadConfigTypes: [], protocols: [] }
       : { uploadConfigTypes: [], protocols: [{ uploadConfigTypes: ['hytekDbConnConfig'], inputs: [{ key: 'hyTekDbName', formControl: { value: path } }] }] };
-  return { id: '1-2', name: 'City Champs', displayNameDate: '', startDate: '2026-05-02T12:00:00', sport: 'outdoor', uploadConfigTypes: [], splitMachines: [], protocols };
+  return { id: '1-2', name: 'City Champs', displayNameDate: '', startDate: '2026-05-02T12:00:00', sport: 'outdoor', uploadConfigTypes: [], splitMachines: [], protocols } as unknown as UpcomingMeet;
 }
 
 describe('Hy-Tek manual sync screen', () => {
