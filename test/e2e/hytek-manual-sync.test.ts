@@ -117,7 +117,8 @@ describe.skipIf(skipReason !== undefined)('Hy-Tek manual sync screen', () => {
   it('shows the meet\'s database, its events and connection state, and uploads what the operator picks', async () => {
     const origin = new URL(main.pageUrl).origin;
     await page.goto(`${origin}/hytek-manual-sync`);
-    await page.waitForSelector('app-hytek-manual-sync');
+    // Without an active meet the signed-in frame opens Choose Active Meet first.
+    await page.waitForSelector('app-authenticated');
 
     const start = await request('start-protocols', {
       serializedProtocolSettings: JSON.stringify({ uploadConfigTypes: ['hytekDbConnConfig'], hyTekDbName: dbFile, hyTekDbAutomatedConnection: false }),
@@ -129,8 +130,8 @@ describe.skipIf(skipReason !== undefined)('Hy-Tek manual sync screen', () => {
     // The active meet as Choose Active Meet leaves it: its Hy-Tek configuration holds the database path.
     await page.evaluate((path) => {
       const w = globalThis as any;
-      const screen = w.ng.getComponent(w.document.querySelector('app-hytek-manual-sync'));
-      screen.globals.activeMeet.set({
+      const frame = w.ng.getComponent(w.document.querySelector('app-authenticated'));
+      frame.globals.activeMeet.set({
         id: 'm-e2e', name: 'County Championships', displayNameDate: '', startDate: '2026-05-02T10:00:00', sport: 'outdoor',
         uploadConfigTypes: ['hytekDbConnConfig'], splitMachines: [],
         protocols: { uploadConfigTypes: [], protocols: [{ uploadConfigTypes: ['hytekDbConnConfig'], inputs: [{ key: 'hyTekDbName', formControl: { value: `"${path}"` } }] }] },
