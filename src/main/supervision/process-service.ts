@@ -12,6 +12,7 @@ import { basename, dirname, isAbsolute, join, relative, resolve } from 'node:pat
 import type { Readable } from 'node:stream';
 import type { ProcessCommand } from '../../contracts/process-command.js';
 import type { ProtocolStatus } from './connector-table.js';
+import { noteActivityLogEmptied } from '../../meetmanager/zanto/log-emptying.js';
 import { isSafeFileNamePart } from './file-names.js';
 import { platformProcessList, ProcessNotFoundError, type ProcessEntry, type ProcessList } from './process-list/index.js';
 
@@ -218,7 +219,23 @@ export class ProcessService {
       this.script = undefined;
       return Promise.resolve({ name: options.name, running: false });
     }
+    this.emptyFourthLog();
     return this.start();
+  }
+
+  /**
+   * The fourth stream's log is emptied once per start request (this supervisor's init), never by a
+   * restart after a crash, which would throw away the records that tell what went wrong.
+   */
+  private emptyFourthLog(): void {
+    if (this.logFilePath === undefined) return;
+    try {
+      mkdirSync(dirname(this.logFilePath), { recursive: true });
+      if (existsSync(this.logFilePath)) truncateSync(this.logFilePath, 0);
+      noteActivityLogEmptied(this.logFilePath);
+    } catch (error) {
+      this.out.error(`Unable to empty ${this.logFilePath}: ${(error as Error).message}`);
+    }
   }
 
   start(): Promise<ProtocolStatus> {
@@ -418,15 +435,7 @@ export class ProcessService {
     }
     const out = this.openAppendLog(join(this.logsFolder, this.outFile as string));
     const err = this.openAppendLog(join(this.logsFolder, this.errFile as string));
-    let fourth: AppendLog | undefined;
-    if (this.logFilePath !== undefined) {
-      try {
-        if (existsSync(this.logFilePath)) truncateSync(this.logFilePath, 0);
-      } catch (error) {
-        this.out.error(`Unable to empty ${this.logFilePath}: ${(error as Error).message}`);
-      }
-      fourth = this.openAppendLog(this.logFilePath);
-    }
+    const fourth = this.logFilePath === undefined ? undefined : this.openAppendLog(this.logFilePath);
 
     const { argv, secrets } = splitSecretArgs(this.args);
     const env: NodeJS.ProcessEnv = { ...process.env };

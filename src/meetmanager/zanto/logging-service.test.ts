@@ -6,6 +6,7 @@ import { pathToFileURL } from 'node:url';
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { noteActivityLogEmptied } from './log-emptying.js';
 import { LoggingService, NOT_INITIALIZED } from './logging-service.js';
 
 let dir: string;
@@ -73,6 +74,18 @@ describe('LoggingService', () => {
     expect(readRecords(path).map((r) => r.message)).toEqual(['first', 'second']);
     expect(console.log).toHaveBeenCalledWith(`Log file already exists at ${path}`);
     expect(console.log).toHaveBeenCalledWith('LoggingService already initialized');
+  });
+
+  it('keeps what the connector wrote when its supervisor emptied the file for this start already', async () => {
+    const path = join(dir, 'zanto-local-6.log');
+    writeFileSync(path, '{"message":"from the connector"}\n');
+    noteActivityLogEmptied(path);
+    service.initialize(dir, '6');
+    service.push('general', 'main');
+    await service.reset();
+    expect(readRecords(path).map((r) => r.message)).toEqual(['from the connector', 'main']);
+    service.initialize(dir, '6');
+    expect(readFileSync(path, 'utf8')).toBe('');
   });
 
   it('starts the file empty again after reset and initialize', async () => {

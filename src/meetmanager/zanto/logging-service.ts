@@ -5,6 +5,8 @@ import { closeSync, createWriteStream, existsSync, openSync, truncateSync, write
 import { join } from 'node:path';
 import type { Writable } from 'node:stream';
 
+import { takeActivityLogEmptied } from './log-emptying.js';
+
 import type {
   LoggingService as LoggingServiceContract,
   ZantoLogRecord,
@@ -53,7 +55,9 @@ export class LoggingService implements LoggingServiceContract {
       return;
     }
     const path = join(directory, zantoLogFileName(knetMeetId));
-    if (existsSync(path)) {
+    if (takeActivityLogEmptied(path)) {
+      // The live connector's supervisor emptied it for this start already and may be filling it.
+    } else if (existsSync(path)) {
       console.log(`Log file already exists at ${path}`);
       truncateSync(path, 0);
     }
