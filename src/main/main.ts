@@ -1,5 +1,5 @@
 // Entry point of the main process (npm start).
-//   KORVOLOCAL_NO_WINDOW=1   open no window and no system browser; print the page's address instead
+//   KORVOLOCAL_NO_WINDOW=1   open no window and no system browser; print the start page's address instead
 //   KORVOLOCAL_BROWSER       the Chromium, Chrome or Edge program for the window
 //   KORVOLOCAL_UPDATE_FEED   base address of the release feed (none: no update is ever found)
 //   KORVOLOCAL_PAGE_DIR      folder of the built page (default: dist/ui/browser, else dist/ui)
