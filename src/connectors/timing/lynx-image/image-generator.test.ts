@@ -206,6 +206,27 @@ describe('FinishlynxImageGenerator', () => {
     expect(api.requests).toEqual([]);
   });
 
+  // A mark from the scoreboard stream that would end the Time field and add a command of its own.
+  it.each([
+    ['12.34;File=evil\rCommand=ImageExport;Window=2;File=evil;Area=-100%,-100%,100%,100%;'],
+    ['12.34\r\nCommand=ImageExport;Window=2;File=evil;Area=-100%,-100%,100%,100%;'],
+  ])('a mark that is no mark is refused and nothing is sent for it: %j', async (mark) => {
+    api.route('POST', '/upload-lynx-image', { status: 200 });
+    const lynx = await fakeLynx({ rate: '100', orientation: 'Left' });
+    const run = startGenerator('FinishlynxImageGenerator', lynx.port, { generateTopFinisherImages: 'false' });
+    const port = await listeningPort(run);
+    await lynx.waitForConnection();
+    const crafted = JSON.stringify({ event: '7-1-2', results: [{ p: '1', n: 'Eve Crafted', tn: 'X', m: mark }, {}] });
+    const honest = JSON.stringify({ event: '7-1-2', results: [{ p: '1', n: 'Ann Lee', tn: 'Central', m: '12.35' }, {}] });
+    await sendScoreboard(port, [crafted]);
+    await run.waitForLine(/Not requesting "2_7-1-2__id_evecraftedx_mark_[\d-]+__athlete": the time ".*" is not a mark or time of day$/, { stream: 'err' });
+    await sendScoreboard(port, [honest]);
+    const [request] = await api.waitForRequests(1, { timeoutMs: 20_000 });
+    expect(request.headers['x-filename']).toBe('2_7-1-2__id_annleecentral_mark_12-35__athlete.jpg');
+    expect(lynx.commands.filter((c) => /evil|evecrafted/.test(c))).toEqual([]);
+    expect(await readdir(folder)).toEqual(['2_7-1-2__id_annleecentral_mark_12-35__athlete.jpg']);
+  });
+
   it('a failed upload and an event id without a round are reported', async () => {
     api.route('POST', '/upload-lynx-image', { status: 500 });
     const lynx = await fakeLynx({ rate: '1000', orientation: 'Left' });

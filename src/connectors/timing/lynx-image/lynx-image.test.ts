@@ -198,6 +198,23 @@ describe('FinishLynx messages', () => {
     expect(written).toHaveLength(2);
   });
 
+  it.each(['12.34;File=x', '12.34\rCommand=ImageExport', 'DNF', '12 .34', '9'.repeat(33)])(
+    'a mark that is no mark or time of day (%j) is not sent',
+    (mark) => {
+      const { handler, written } = finishLynx({ generateTopFinisherImages: 'false' });
+      handler.handleScoreboardMessage(results({ p: '1', n: 'Ann Lee', tn: 'Central', m: mark }));
+      expect(written).toEqual([]);
+      expect(logs.some((l) => l.includes(`the time ${JSON.stringify(mark.trim())} is not a mark or time of day`))).toBe(true);
+    },
+  );
+
+  it.each(['12.34', '1:02.34', '1:02:03.45', '10:15:30.25', '12,34', '45'])('the mark %s is sent as it stands', (mark) => {
+    const { handler, written } = finishLynx({ generateTopFinisherImages: 'false' });
+    handler.handleScoreboardMessage(results(athlete(mark)));
+    expect(written).toHaveLength(1);
+    expect(written[0]).toContain(`;Time=${mark};\r`);
+  });
+
   it('an event id that could leave its command field or the image folder is not requested', () => {
     const { handler, written } = finishLynx();
     handler.handleScoreboardMessage(JSON.stringify({ event: '../1-1-1;Command=x', results: [athlete('9.9'), {}] }));

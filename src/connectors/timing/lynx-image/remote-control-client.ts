@@ -13,6 +13,7 @@ import {
   ImageExportCommand,
   ImageGetInfoReplyParser,
   isSafeImageName,
+  isSafeLynxTime,
   WHOLE_IMAGE_AREA,
   type LineCounts,
   type LynxWindowInfo,
@@ -108,6 +109,11 @@ export class LynxRemoteControlClient {
 
   sendImageExport(info: LynxWindowInfo, echoedLine: string): void {
     const echoed = EchoedCommandParser.createFromImageGetInfo(echoedLine);
+    // The time came from the scoreboard stream by way of the echo: it must stay one field here too.
+    if (echoed.time && !isSafeLynxTime(echoed.time)) {
+      console.error(`Not exporting ${JSON.stringify(echoed.file ?? '')}: the time ${JSON.stringify(echoed.time)} is not a mark or time of day`);
+      return;
+    }
     let cameraArea: string | undefined;
     let lineScanArea: string | undefined;
     if (this.settings.lineScan && this.options.lineCounts) {

@@ -2,7 +2,7 @@
 // and which images each message asks for.
 import { StringKeyService } from '../../../live/string-keys.js';
 import { MAX_BODY_LENGTH } from '../results-relay/message-framer.js';
-import { ImageGetInfoCommand, isSafeImageName } from './commands.js';
+import { ImageGetInfoCommand, isSafeImageName, isSafeLynxTime } from './commands.js';
 
 export const SCOREBOARD_HEADER = '{"event":';
 export const FINISHLYNX_FOOTER = ',{}]}';
@@ -161,6 +161,10 @@ function request(command: ImageGetInfoCommand, write: (command: string) => void)
     console.error(`Not requesting ${JSON.stringify(command.file)}: not a plain file name`);
     return false;
   }
+  if (command.time !== undefined && !isSafeLynxTime(command.time)) {
+    console.error(`Not requesting ${JSON.stringify(command.file)}: the time ${JSON.stringify(command.time)} is not a mark or time of day`);
+    return false;
+  }
   const textOf = command.getCommand();
   console.log(textOf);
   write(textOf);
@@ -213,9 +217,9 @@ export class FinishLynxMessageHandler {
           for (const { result, key } of fresh) {
             const window = this.settings.athleteWindowNumber;
             const file = `${window}_${result.eventId}__${result.getImageIdentifier()}__athlete`;
-            request(new ImageGetInfoCommand(Number(window), file, 'athlete', result.mark), this.write);
+            const sent = request(new ImageGetInfoCommand(Number(window), file, 'athlete', result.mark), this.write);
             this.handled.get(result.eventId)?.push(key);
-            console.log(`Will generate athlete images at window ${window} and time ${result.mark}`);
+            if (sent) console.log(`Will generate athlete images at window ${window} and time ${result.mark}`);
           }
         } else {
           const keys = fresh.map((f) => f.key);
@@ -231,8 +235,9 @@ export class FinishLynxMessageHandler {
       if (allHavePlaces && first !== undefined && this.settings.generateTopFinisherImages === 'true') {
         const window = this.settings.topFinisherWindowNumber;
         const file = `${window}_${first.eventId}__top_finishers`;
-        request(new ImageGetInfoCommand(Number(window), file, 'topFinishers', first.mark), this.write);
-        console.log(`Will generate top finisher images for ID ${first.eventId} at mark ${first.mark}`);
+        if (request(new ImageGetInfoCommand(Number(window), file, 'topFinishers', first.mark), this.write)) {
+          console.log(`Will generate top finisher images for ID ${first.eventId} at mark ${first.mark}`);
+        }
       }
     } catch (error) {
       console.error(`${FINISHLYNX_PARSE_ERROR}${String(error)}`);
@@ -277,9 +282,9 @@ export class VeriLynxMessageHandler {
         for (const { reading, key } of fresh) {
           const board = reading.boardNumber ?? '';
           const file = `${reading.getImageIdentifier()}__toe_board`;
-          request(new ImageGetInfoCommand(Number(board), file, 'toe_board', reading.timeOfDay), this.write);
+          const sent = request(new ImageGetInfoCommand(Number(board), file, 'toe_board', reading.timeOfDay), this.write);
           this.handled.get(reading.eventId)?.push(key);
-          console.log(`Will generate toe board images at window ${board} and time ${reading.timeOfDay}`);
+          if (sent) console.log(`Will generate toe board images at window ${board} and time ${reading.timeOfDay}`);
         }
       } else {
         const keys = fresh.map((f) => f.key);
