@@ -238,6 +238,20 @@ describe('FinishlynxImageGenerator', () => {
     expect(lynx.commands.filter((c) => c.startsWith('Command=ImageGetInfo;'))).toHaveLength(1);
   });
 
+  it('replies that reach it in two reads each are joined, exported and uploaded', async () => {
+    api.route('POST', '/upload-lynx-image', { status: 200 });
+    const lynx = await fakeLynx({ rate: '1000', orientation: 'Left', split: true });
+    const run = startGenerator('FinishlynxImageGenerator', lynx.port, { generateTopFinisherImages: 'false' });
+    const port = await listeningPort(run);
+    await lynx.waitForConnection();
+    await sendScoreboard(port, [JSON.stringify({ event: '7-1-2', results: [{ p: '1', n: 'Ann Lee', tn: 'Central', m: '12.34' }, {}] })]);
+    const [request] = await api.waitForRequests(1, { timeoutMs: 20_000 });
+    expect(request.headers['x-filename']).toBe('2_7-1-2__id_annleecentral_mark_12-34__athlete.jpg');
+    expect(lynx.commands.filter((c) => c.startsWith('Command=ImageExport;'))).toEqual([
+      'Command=ImageExport;Window=2;File=2_7-1-2__id_annleecentral_mark_12-34__athlete;Area=-200R,-100%,2000R,100%;Time=12.34;',
+    ]);
+  });
+
   // A mark from the scoreboard stream that would end the Time field and add a command of its own.
   it.each([
     ['12.34;File=evil\rCommand=ImageExport;Window=2;File=evil;Area=-100%,-100%,100%,100%;'],

@@ -305,4 +305,17 @@ describe('reply handling', () => {
     expect(uploads).toEqual([]);
     server.close();
   });
+
+  it('a reply cut anywhere over two reads, even inside a character or its CR LF, is joined and handled once', async () => {
+    const { client, received, waitFor, server } = await clientWithPeer();
+    const reply = Buffer.from('Command=ImageGetInfo;Window=1;Options=1023;File=3_é__toe_board;ImageType=toe_board;Time=1.1;\r\nOrientation=Left;Rate=101;\r\n');
+    for (let cut = 1; cut < reply.length; cut++) {
+      client.handleBlock(reply.subarray(0, cut));
+      client.handleBlock(reply.subarray(cut));
+    }
+    await waitFor(reply.length - 1);
+    expect(new Set(received)).toEqual(new Set(['Command=ImageExport;Window=1;File=3_é__toe_board;Area=-200R,-100%,200R,100%;Time=1.1;']));
+    expect(received).toHaveLength(reply.length - 1);
+    server.close();
+  });
 });
