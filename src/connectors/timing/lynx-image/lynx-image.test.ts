@@ -107,12 +107,18 @@ describe('scoreboard framing', () => {
   const b = message('2-1-1');
 
   it('cuts the same messages from one block, a block per message or one character per block', () => {
-    const stream = `noise{{${a}junk${b}`;
+    const stream = `noise\r\n${a}junk${b}`;
     const once = new ScoreboardFramer(SCOREBOARD_HEADER, FINISHLYNX_FOOTER).push(stream);
     const perChar = new ScoreboardFramer(SCOREBOARD_HEADER, FINISHLYNX_FOOTER);
     const pieces = [...stream].flatMap((c) => perChar.push(c));
     expect(once).toEqual([a, b]);
     expect(pieces).toEqual([a, b]);
+  });
+
+  // The character that breaks a header match starts no new attempt, so these hide the header behind them.
+  it.each([`{${a}`, `{"ev${a}`, `{"event"${a}`])('a broken header match swallows the next header: %s', (hidden) => {
+    const framer = new ScoreboardFramer(SCOREBOARD_HEADER, FINISHLYNX_FOOTER);
+    expect(framer.push(`${hidden}\r\n${b}`)).toEqual([b]);
   });
 
   it('a header inside a message starts it again', () => {

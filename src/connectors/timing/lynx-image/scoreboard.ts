@@ -29,7 +29,9 @@ export class ScoreboardFramer {
     const messages: string[] = [];
     for (const c of text) {
       if (!this.inside) {
-        this.headerProgress = advance(this.header, this.headerProgress, c);
+        // The character that breaks a header match does not begin the next attempt.
+        const progress = this.headerProgress + c;
+        this.headerProgress = this.header.startsWith(progress) ? progress : '';
         if (this.headerProgress === this.header) {
           this.buffer = this.header;
           this.headerProgress = '';
@@ -59,7 +61,7 @@ export class ScoreboardFramer {
   }
 }
 
-/** After a mismatch the character may begin the next attempt, so "{{" before a header does not hide it. */
+/** After a footer mismatch the character may begin the next attempt, so "}}]}" still ends a message. */
 function advance(target: string, progress: string, c: string): string {
   const next = progress + c;
   if (target.startsWith(next)) return next;
