@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { defaultHandlerServices } from './handlers/index.js';
 import { FeedUpdater, LocalShell } from './shell/index.js';
 import { ProtocolManager } from './supervision/index.js';
+import { quitOnSignals } from './quit-signals.js';
 import { startMainProcess, superviseWith, wantsDevelopmentMode } from './startup.js';
 
 const root = fileURLToPath(new URL('../../', import.meta.url));
@@ -45,7 +46,7 @@ const shell = new LocalShell({
   browserPath: process.env.KORVOLOCAL_BROWSER || undefined,
 });
 
-await startMainProcess({
+const main = await startMainProcess({
   shell,
   argv: process.argv,
   updater: new FeedUpdater({ currentVersion: version, feedUrl: process.env.KORVOLOCAL_UPDATE_FEED }),
@@ -53,3 +54,5 @@ await startMainProcess({
   services: defaultHandlerServices(),
   pageRoot,
 });
+
+if (main.isPrimary) quitOnSignals(main.quitApp, () => shell.quit());
