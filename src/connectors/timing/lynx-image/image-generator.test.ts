@@ -273,6 +273,16 @@ describe('FinishlynxImageGenerator', () => {
     expect(await readdir(folder)).toEqual(['2_7-1-2__id_annleecentral_mark_12-35__athlete.jpg']);
   });
 
+  it('a test export of a time with hours logs the name the main process looks for', async () => {
+    const lynx = await fakeLynx({ rate: '100', orientation: 'Left' });
+    const run = startGenerator('FinishlynxImageGenerator', lynx.port, { generateTopFinisherImages: 'false' });
+    await listeningPort(run);
+    await lynx.waitForConnection();
+    run.send({ action: 'exportTestImage', time: '1:02:03.45', id: '1234' });
+    const name = finishLynxTestImageName('athlete', '1:02:03.45', '1234', { athlete: '2', topFinisher: '1' });
+    await run.waitForLine(`Round greater than 999 indicates test image, do not upload ${name}`, { timeoutMs: 20_000 });
+  });
+
   it('a failed upload and an event id without a round are reported', async () => {
     api.route('POST', '/upload-lynx-image', { status: 500 });
     const lynx = await fakeLynx({ rate: '1000', orientation: 'Left' });
