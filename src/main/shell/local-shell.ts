@@ -88,12 +88,13 @@ class LocalWindow implements ShellWindow {
 
   send<C extends PushChannel>(channel: C, payload: PushChannels[C]): void {
     if (this.destroyed) return;
-    if (this.bridge.connectionCount === 0) {
+    if (this.bridge.connectionCount > 0) this.bridge.push(channel, payload);
+    // Until the window's page is connected, other connections (another page, or the closing window's
+    // own socket that has not noticed yet) are not the window: it gets the push once its page connects.
+    if (this.bridge.connectionCount === 0 || this.awaitingPage()) {
       this.pending.delete(channel);
       this.pending.set(channel, payload);
-      return;
     }
-    this.bridge.push(channel, payload);
   }
 
   show(): void {
@@ -164,11 +165,19 @@ class LocalWindow implements ShellWindow {
     return true;
   }
 
+  /** A browser of our own is on its way to showing the page, or its window has just gone. */
+  private awaitingPage(): boolean {
+    return this.shell.usesOwnBrowser && !this.hidden && !this.shownSinceLaunch;
+  }
+
   private onBrowserExit(child: ChildProcess, code: number | null): void {
     if (this.browser !== child) return;
     this.browser = undefined;
     if (this.destroyed || this.hidden) return;
-    if (!this.shownSinceLaunch) {
+    const shown = this.shownSinceLaunch;
+    // The window's page is gone with its browser, whatever connections are still open.
+    this.shownSinceLaunch = false;
+    if (!shown) {
       // It ended before our page ever connected: it handed the address to a browser already running on the
       // same profile (a window left open by an earlier run), or it could not start. Neither is the user
       // closing the window, and launching it again would only do the same again, without end.
