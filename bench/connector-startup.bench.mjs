@@ -1,17 +1,21 @@
 // Start-up cost of one connector program: time until its start line and its idle RSS, beside the same
 // figures for a bare `node -e 0`. Up to 30 of these run at once on an official's laptop.
 import { spawn } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const RUNS = 7;
+const idleFolder = mkdtempSync(join(tmpdir(), 'korvo-bench-'));
+process.on('exit', () => rmSync(idleFolder, { recursive: true, force: true }));
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const rssKb = (pid) => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? NaN);
 
 async function measureProgram(args, startLine) {
   const started = process.hrtime.bigint();
-  const child = spawn(process.execPath, args, { cwd: root, stdio: ['ignore', 'pipe', 'inherit', 'ipc'] });
+  const child = spawn(process.execPath, args, { cwd: root, stdio: ['ignore', 'pipe', 'ignore', 'ipc'] });
   let out = '';
   await new Promise((resolve, reject) => {
     child.stdout.on('data', (c) => {
@@ -39,9 +43,23 @@ async function measureBareNode() {
   return { ms, kb };
 }
 
+const tokens = ['--accessToken=a', '--refreshToken=b'];
 const programs = [
   ['HytekOdbcManualSync (placeholder)', ['dist/protocols/HytekOdbcManualSync.js', '--meetId=1', '--version=1'], 'start hytekDbManualSync'],
-  ['FinishlynxResultsServer (TCP relay)', ['dist/protocols/FinishlynxResultsServer.js', '--meetId=1', '--version=1', '--localPort=0', '--forceIpKey=track', '--queueSuffix=-track', '--accessToken=a', '--refreshToken=b'], 'start FinishlynxResultsServer'],
+  ['FinishlynxResultsServer (TCP relay)', ['dist/protocols/FinishlynxResultsServer.js', '--meetId=1', '--version=1', '--localPort=0', '--forceIpKey=track', '--queueSuffix=-track', ...tokens], 'start FinishlynxResultsServer'],
+  // Idle: its folder holds no image.
+  ['EagleEyeImageGenerator (folder upload)', ['dist/protocols/EagleEyeImageGenerator.js', '--meetId=1', '--version=1', '--sport=tf', `--imageDirectory=${idleFolder}`, ...tokens], 'start eagleEyeImageGenerator'],
+  // Idle: nothing listens on its remote-control port, so it only tries to connect now and then.
+  [
+    'FinishlynxImageGenerator (remote control)',
+    [
+      'dist/protocols/FinishlynxImageGenerator.js', '--meetId=1', '--version=1', '--sport=tf', `--imageDirectory=${idleFolder}`, '--localPort=0',
+      '--remoteControlHost=127.0.0.1', '--remoteControlPort=1', '--generateAthleteImages=true', '--athleteWindowNumber=1',
+      '--athleteLineScanBefore=200', '--athleteLineScanAfter=200', '--generateTopFinisherImages=true', '--topFinisherWindowNumber=1',
+      '--topFinisherLineScanBefore=200', '--topFinisherLineScanAfter=200', ...tokens,
+    ],
+    'start finishlynxImageGenerator',
+  ],
 ];
 
 const rows = [];
