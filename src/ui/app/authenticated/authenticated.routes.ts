@@ -10,9 +10,21 @@ export const routes: Routes = [
     path: '',
     component: AuthenticatedComponent,
     children: [
-      placeholder('dashboard'),
-      { ...placeholder('choose-active-meet'), canDeactivate: [leaveGuard] },
-      { ...placeholder('preset-settings'), canDeactivate: [leaveGuard] },
+      {
+        path: 'dashboard',
+        loadComponent: () => import('../screens/dashboard/dashboard.component').then((m) => m.DashboardComponent),
+      },
+      {
+        path: 'choose-active-meet',
+        loadComponent: () =>
+          import('../meet-setup/choose-active-meet/choose-active-meet.component').then((m) => m.ChooseActiveMeetComponent),
+        canDeactivate: [leaveGuard],
+      },
+      {
+        path: 'preset-settings',
+        loadComponent: () => import('../meet-setup/preset-settings/preset-settings.component').then((m) => m.PresetSettingsComponent),
+        canDeactivate: [leaveGuard],
+      },
       placeholder('generic-xc-csv'),
       placeholder('image-export-test'),
       placeholder('veri-lynx-image-export-test'),
