@@ -67,12 +67,13 @@ export class LynxRemoteControlClient {
     });
     this.socket.on('error', (error) => console.error(error));
     this.socket.on('close', () => {
-      // What arrived before the close is all there will be of it.
+      this.connected = false;
+      this.connecting = false;
+      // What arrived before the close is all there will be of it (an export it asks for has no
+      // connection to go out on; an upload it confirms still goes out).
       this.takeReplies(true);
       this.decoder = new StringDecoder('utf8');
       this.pending = '';
-      this.connected = false;
-      this.connecting = false;
       console.error('lynx socket is closed');
       console.log('lynx socket is closed');
       setTimeout(() => {
