@@ -6,7 +6,12 @@ import { APP_CONFIG } from '../main/app-config.js';
 import { HttpPool, type RetryPolicy } from './http-pool.js';
 import { describeFailure, HttpResponseError, makeResponse, type HttpResponse } from './http-response.js';
 
-export type RequestBody = string | Buffer | Uint8Array | FormData;
+/** A form that encodes itself (the API's own multipart form): sent without the platform's FormData. */
+export interface EncodedForm {
+  encode(): { bytes: Buffer; contentType: string };
+}
+
+export type RequestBody = string | Buffer | Uint8Array | EncodedForm | FormData;
 
 export interface HttpRequestOptions {
   origin: string;
@@ -59,9 +64,14 @@ interface ReplayableBody {
   contentType?: string;
 }
 
+function isEncodedForm(body: EncodedForm | FormData): body is EncodedForm {
+  return typeof (body as Partial<EncodedForm>).encode === 'function';
+}
+
 async function toReplayable(body: RequestBody | undefined): Promise<ReplayableBody> {
   if (body === undefined) return {};
   if (typeof body === 'string' || body instanceof Uint8Array) return { bytes: body };
+  if (isEncodedForm(body)) return body.encode();
   // A multipart form is encoded once; its boundary travels in the content type.
   const encoded = new Response(body);
   return {

@@ -1,7 +1,6 @@
 // The image scoreboard scripts' JSON messages: cutting them out of the stream, the results they hold,
 // and which images each message asks for.
 import { StringKeyService } from '../../../live/string-keys.js';
-import { MAX_BODY_LENGTH } from '../results-relay/message-framer.js';
 import { ImageGetInfoCommand, isSafeImageName, isSafeLynxTime } from './commands.js';
 
 export const SCOREBOARD_HEADER = '{"event":';
@@ -10,6 +9,8 @@ export const VERILYNX_FOOTER = '}]}';
 /** More new marks than this in one message are recorded without being requested. */
 export const MAX_IMAGES_PER_MESSAGE = 4;
 export const FINISHLYNX_PARSE_ERROR = 'Error: Could not parse scoreboard message from FinishLynx. ';
+/** The results relay's cap on a message without its end (its framer is not loaded here: it needs crypto). */
+export const MAX_MESSAGE_LENGTH = 1024 * 1024;
 
 /** One framing state for the whole program: the messages include header and footer. */
 export class ScoreboardFramer {
@@ -21,7 +22,7 @@ export class ScoreboardFramer {
   constructor(
     readonly header: string,
     readonly footer: string,
-    private readonly maxLength = MAX_BODY_LENGTH,
+    private readonly maxLength = MAX_MESSAGE_LENGTH,
   ) {}
 
   /** Feeds one decoded block; gives the messages it completed, in stream order. */
