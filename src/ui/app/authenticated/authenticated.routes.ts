@@ -28,8 +28,14 @@ export const routes: Routes = [
       placeholder('generic-xc-csv'),
       placeholder('image-export-test'),
       placeholder('veri-lynx-image-export-test'),
-      placeholder('zanto-manual-upload'),
-      placeholder('hytek-manual-sync'),
+      {
+        path: 'zanto-manual-upload',
+        loadComponent: () => import('../screens/zanto/zanto-manual-upload.component').then((m) => m.ZantoManualUploadComponent),
+      },
+      {
+        path: 'hytek-manual-sync',
+        loadComponent: () => import('../screens/hytek/hytek-manual-sync.component').then((m) => m.HytekManualSyncComponent),
+      },
       { path: 'debug', loadChildren: () => import('../debug/debug.routes').then((m) => m.routes) },
       { path: 'utilities', loadChildren: () => import('../utilities/utilities.routes').then((m) => m.routes) },
     ],
