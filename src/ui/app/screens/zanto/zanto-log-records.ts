@@ -1,5 +1,6 @@
 // The Zanto activity log as the log card reads it back: one JSON record per line, shown newest first,
 // each with the buttons that apply to it.
+import type { ZantoFileListItem } from '../../../../contracts/meet-manager-services';
 
 export type ZantoLogType = 'general' | 'error' | 'lynxToZanto' | 'zantoToLynx';
 
@@ -92,16 +93,7 @@ function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** One listed result file of the manual upload (the main process builds it). */
-export interface ZantoFileListItem {
-  fileName: string;
-  eventName: string;
-  selected: boolean;
-  event: unknown;
-  round: string;
-  knetMeetEventId: string | number;
-  eventLink: string;
-}
+export type { ZantoFileListItem };
 
 /** Width of the progress bar in per cent; an upload of no files shows none. */
 export function uploadProgressPercent(stored: number, total: number): number {
