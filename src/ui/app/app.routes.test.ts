@@ -63,8 +63,8 @@ describe('route table and guards', () => {
 
   it('names the screen that is not built yet on its page', async () => {
     signedIn();
-    await harness.navigateByUrl('/utilities/merge-lifs');
-    expect(harness.routeNativeElement?.textContent).toContain('utilities/merge-lifs');
+    await harness.navigateByUrl('/zanto-manual-upload');
+    expect(harness.routeNativeElement?.textContent).toContain('zanto-manual-upload');
   });
 
   it('does not run the guard again between screens of the signed-in area', async () => {
