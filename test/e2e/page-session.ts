@@ -1,0 +1,90 @@
+// The real page, built in development mode, in Chromium against the real main process: signs in at the
+// cloud API stand-in and opens a signed-in route. Development mode gives the test the framework's
+// debugging hooks, with which it stands in for screens not built yet (the active meet is set the way
+// a start on Choose Active Meet sets it).
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import type { ApiStandIn, RecordedRequest } from '../support/api-stand-in.js';
+import { repoRoot } from './main-harness.js';
+// @ts-expect-error plain JavaScript helpers of the build scripts
+import { newestMtime, readStamp, run, writeStamp } from '../../scripts/lib.mjs';
+
+const DEV_PAGE = join(repoRoot, 'dist', 'ui-dev');
+export const devPageDir = join(DEV_PAGE, 'browser');
+
+/** Builds the page in development mode into dist/ui-dev when its sources changed since the last build. */
+export function buildDevPage(): string {
+  const stamp = join(DEV_PAGE, '.build-stamp');
+  const sources = Math.max(
+    ...['ui', 'contracts', 'live', join('main', 'supervision')].map((dir) => newestMtime(join(repoRoot, 'src', dir))),
+    newestMtime(repoRoot, (p: string) => /(angular|package-lock)\.json$/.test(p), () => true),
+  );
+  if (readStamp(stamp) === String(sources)) return devPageDir;
+  const ng = join(repoRoot, 'node_modules', '@angular', 'cli', 'bin', 'ng.js');
+  const code = run(process.execPath, [ng, 'build', '--configuration', 'development', '--output-path', DEV_PAGE], {
+    env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
+    stdio: 'ignore',
+  });
+  if (code !== 0) throw new Error('the development build of the page failed: run ng build --configuration development');
+  writeStamp(stamp, sources);
+  return devPageDir;
+}
+
+const USER = { e: 'official@example.com', pw: 'correct horse' };
+
+function jwt(payload: object): string {
+  const part = (o: object) => Buffer.from(JSON.stringify(o)).toString('base64url');
+  return `${part({ alg: 'HS256', typ: 'JWT' })}.${part(payload)}.c2ln`;
+}
+
+/** The sign-in routes of both cloud APIs on the stand-in. */
+export function routeSignIn(api: ApiStandIn): void {
+  api.route('POST', '/api/v1/AccountApp/Login', { body: { accessToken: 'access-1', refreshToken: 'refresh-1' } });
+  api.route('GET', '/api/v1/SignedInUser/GetSignedInUser', {
+    body: {
+      isAuthenticatedWithGoodStanding: true,
+      profile: { Email: USER.e },
+      jwtUserRolesSiteWide: jwt({ exp: Math.floor(Date.now() / 1000) + 3600, roles: [] }),
+    },
+  });
+  api.route('GET', '/api/accounts/roles', { body: { roles: [] } });
+  api.route('POST', '/api/v1/AccountToken/GetAccessToken', { body: JSON.stringify('access-1') });
+}
+
+export const bearer = (r: RecordedRequest) => r.headers['authorization'];
+
+/** Opens the window's address, signs in and opens `route` of the signed-in area. */
+export async function openSignedIn(browser: Browser, pageUrl: string, route: string): Promise<Page> {
+  const page = await browser.newPage();
+  page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
+  await page.goto(pageUrl);
+  await page.getByLabel('Email').fill(USER.e);
+  await page.getByLabel('Password').fill(USER.pw);
+  await page.getByLabel('Password').press('Enter');
+  await page.getByText(`Signed in as ${USER.e}`).waitFor({ timeout: 20_000 });
+  await goTo(page, route);
+  return page;
+}
+
+/** Moves the page's router to a route without reloading (the channel stays open). */
+export async function goTo(page: Page, route: string): Promise<void> {
+  await page.evaluate((path) => {
+    const scope = globalThis as any;
+    scope.history.pushState(null, '', path);
+    scope.dispatchEvent(new scope.PopStateEvent('popstate', { state: null }));
+  }, route);
+  await page.waitForURL((url) => url.pathname + url.search === route, { timeout: 10_000 });
+}
+
+/** Runs `body` on the component drawn by the element `selector` (development-mode hooks). */
+export async function onComponent<T>(page: Page, selector: string, body: string, arg?: unknown): Promise<T> {
+  await page.locator(selector).first().waitFor({ timeout: 20_000 });
+  return page.evaluate(
+    ([sel, code, a]) => {
+      const scope = globalThis as any;
+      const component = scope.ng.getComponent(scope.document.querySelector(sel as string));
+      return new Function('component', 'arg', code as string)(component, a);
+    },
+    [selector, body, arg] as const,
+  ) as Promise<T>;
+}
