@@ -88,3 +88,12 @@ export async function onComponent<T>(page: Page, selector: string, body: string,
     [selector, body, arg] as const,
   ) as Promise<T>;
 }
+
+/** Waits until `check` holds, outside a test too (set-up hooks). */
+export async function waitUntil(check: () => boolean, what: string, timeoutMs = 20_000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
