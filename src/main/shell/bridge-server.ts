@@ -11,9 +11,11 @@ import { extname, join, normalize, resolve, sep } from 'node:path';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import {
+  BRIDGE_REPLY_PART_CHARS,
   BRIDGE_SECRET_PARAM,
   BRIDGE_WS_PATH,
   type BridgeDialogFrame,
+  type BridgeReplyPartFrame,
   type BridgeServerFrame,
   type PushChannel,
   type RequestChannel,
@@ -279,7 +281,8 @@ export class BridgeServer extends EventEmitter<BridgeServerEvents> {
       } catch {
         text = JSON.stringify({ type: 'reply', id, ok: false, error: 'The answer could not be sent' });
       }
-      connection.socket.send(text);
+      if (text.length <= BRIDGE_REPLY_PART_CHARS) connection.socket.send(text);
+      else void this.sendInParts(connection, id, text);
     };
     const channel = frame.channel;
     const listener = typeof channel === 'string' ? this.handlers.get(channel) : undefined;
@@ -292,6 +295,18 @@ export class BridgeServer extends EventEmitter<BridgeServerEvents> {
       reply(result === undefined ? { ok: true } : { ok: true, result });
     } catch (err) {
       reply({ ok: false, error: err instanceof Error ? err.message : String(err) });
+    }
+  }
+
+  /** One part at a time, each after the one before has gone out, so other frames can pass between. */
+  private async sendInParts(connection: Connection, id: number, text: string): Promise<void> {
+    const socket = connection.socket;
+    for (let start = 0; start < text.length; start += BRIDGE_REPLY_PART_CHARS) {
+      if (socket.readyState !== socket.OPEN) return;
+      const end = Math.min(text.length, start + BRIDGE_REPLY_PART_CHARS);
+      const part: BridgeReplyPartFrame = { type: 'reply-part', id, text: text.slice(start, end), last: end === text.length };
+      const sent = await new Promise<boolean>((resolve) => socket.send(JSON.stringify(part), (err) => resolve(!err)));
+      if (!sent) return;
     }
   }
 
