@@ -82,6 +82,10 @@ const api = createServer((req, res) => {
       jwtUserRolesSiteWide: `${b64({ alg: 'HS256' })}.${b64({ exp: Math.floor(Date.now() / 1000) + 3600 })}.c2ln`,
     },
     '/api/accounts/roles': { roles: [] },
+    '/api/account-app-version': {},
+    '/min-app-version/korvoLocal': { minAppVersion: '0.0.1' },
+    '/api2/External/KorvoLocal/Zanto/GetUserMeets': [],
+    '/api/meets/myMeets': [],
   };
   const body = answers[new URL(req.url, 'http://x').pathname];
   req.resume();
@@ -122,7 +126,7 @@ try {
   await page.getByLabel('Email').fill('bench@example.com');
   await page.getByLabel('Password').fill('pw');
   await page.getByLabel('Password').press('Enter');
-  await page.getByText('Signed in as bench@example.com').waitFor({ timeout: 30_000 });
+  await page.waitForURL(/\/choose-active-meet$/, { timeout: 30_000 });
   const go = (path) =>
     page.evaluate((p) => {
       history.pushState(null, '', p);

@@ -68,10 +68,11 @@ export interface BridgeLocationFrame {
   href: string;
 }
 
-/** An item of the menu bar the page draws in place of a native menu; "exit" meets the close guard. */
+/** An item of the menu bar the page draws in place of a native menu: "exit" meets the close guard,
+ * "support" runs the menu's own Support item. */
 export interface BridgeMenuFrame {
   type: 'menu';
-  item: 'exit';
+  item: 'exit' | 'support';
 }
 
 export type BridgePageFrame = BridgeRequestFrame | BridgeDialogResultFrame | BridgeLocationFrame | BridgeMenuFrame;

@@ -27,3 +27,12 @@ export const CLOUD_DEFAULTS = {
   zantoCloudFunctionsBaseUrl: 'https://us-central1-zanto-dev.cloudfunctions.net',
   scoreboardIp: '127.0.0.1',
 } as const;
+
+/** Public pages that the application opens in the system browser. */
+export const PUBLIC_SITES = {
+  support: 'https://www.korvolive.com/support',
+  /** The live-results public site; its meet pages are "/meets/<id>". */
+  korvoLive: 'https://www.korvolive.com',
+  /** The live-results administration site; "/admin/meet/detail/<id>". */
+  korvoLiveAdmin: 'https://admin.korvolive.com',
+} as const;

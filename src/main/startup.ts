@@ -3,6 +3,7 @@
 // migration and, 400 ms later, the main window. Also the tray and every way the application ends.
 import { join } from 'node:path';
 import type { PushChannel, PushChannels } from '../contracts/index.js';
+import { PUBLIC_SITES } from '../contracts/cloud-defaults.js';
 import { initCrashReporter, type CrashReporter } from '../protocols/runtime/crash-reporter.js';
 import { APP_CONFIG } from './app-config.js';
 import { createHomeFolders, homeFolderPath, logsFolderPath } from './home-folder.js';
@@ -15,7 +16,7 @@ import { PROTOCOL_STATUSES_EVENT, type ProtocolManager, type ProtocolStatus } fr
 export const LOG_RETENTION_DAYS = 14;
 export const WINDOW_DELAY_MS = 400;
 export const TRAY_TOOLTIP = 'KorvoLOCAL is still running. Click to restore.';
-export const SUPPORT_URL = 'https://www.korvolive.com/support';
+export const SUPPORT_URL = PUBLIC_SITES.support;
 const GUARD_FREE_PAGES = ['unauthenticated/login', 'unauthenticated/min-version'];
 
 /** The connector supervision with its status stream, as start-up makes it. */

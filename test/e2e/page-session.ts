@@ -1,7 +1,7 @@
 // The real page, built in development mode, in Chromium against the real main process: signs in at the
 // cloud API stand-in and opens a signed-in route. Development mode gives the test the framework's
-// debugging hooks, with which it stands in for screens not built yet (the active meet is set the way
-// a start on Choose Active Meet sets it).
+// debugging hooks, with which a test makes a meet active and starts its connectors in one step, the
+// way a Start on Choose Active Meet does (that road has its own test, ui-road.test.ts).
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import type { ApiStandIn, RecordedRequest } from '../support/api-stand-in.js';
@@ -49,6 +49,11 @@ export function routeSignIn(api: ApiStandIn): void {
   });
   api.route('GET', '/api/accounts/roles', { body: { roles: [] } });
   api.route('POST', '/api/v1/AccountToken/GetAccessToken', { body: JSON.stringify('access-1') });
+  // What the signed-in frame asks for as it starts.
+  api.route('POST', '/api/account-app-version', { body: {} });
+  api.route('GET', '/min-app-version/korvoLocal', { body: { minAppVersion: '0.0.1' } });
+  api.route('GET', '/api2/External/KorvoLocal/Zanto/GetUserMeets', { body: [] });
+  api.route('GET', '/api/meets/myMeets', { body: [] });
 }
 
 export const bearer = (r: RecordedRequest) => r.headers['authorization'];
@@ -61,7 +66,10 @@ export async function openSignedIn(browser: Browser, pageUrl: string, route: str
   await page.getByLabel('Email').fill(USER.e);
   await page.getByLabel('Password').fill(USER.pw);
   await page.getByLabel('Password').press('Enter');
-  await page.getByText(`Signed in as ${USER.e}`).waitFor({ timeout: 20_000 });
+  // The header's user menu names the user (in its closed drop-down); with no meet active the frame opens
+  // Choose Active Meet.
+  await page.locator('[data-signed-in-as]', { hasText: `Signed in as ${USER.e}` }).waitFor({ state: 'attached', timeout: 20_000 });
+  await page.waitForURL(/\/choose-active-meet$/, { timeout: 20_000 });
   await goTo(page, route);
   return page;
 }

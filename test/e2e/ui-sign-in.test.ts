@@ -109,6 +109,13 @@ describe.skipIf(!haveChromium)('page sign-in in Chromium', () => {
     return { page };
   }
 
+  /** The header's user menu names the signed-in user (its line is in the closed drop-down). */
+  async function signedIn(page: Page): Promise<void> {
+    await expect
+      .poll(() => page.locator('[data-signed-in-as]').textContent({ timeout: 1000 }).catch(() => null), { timeout: 15_000 })
+      .toBe(`Signed in as ${GOOD.e}`);
+  }
+
   async function signIn(page: Page, e: string, pw: string): Promise<void> {
     await page.getByLabel('Email').fill(e);
     await page.getByLabel('Password').fill(pw);
@@ -129,8 +136,9 @@ describe.skipIf(!haveChromium)('page sign-in in Chromium', () => {
     const { page } = await openPage();
     const before = api.requests.length;
     await signIn(page, GOOD.e, GOOD.pw);
-    await page.getByText(`Signed in as ${GOOD.e}`).waitFor({ timeout: 15_000 });
-    expect(new URL(page.url()).pathname).toBe('/');
+    await signedIn(page);
+    // With no meet active yet, the signed-in frame opens Choose Active Meet.
+    await page.waitForURL(/\/choose-active-meet$/, { timeout: 15_000 });
     await page.screenshot({ path: join(shots, 'signed-in.png') });
 
     const sent = api.requests.slice(before);
@@ -145,8 +153,8 @@ describe.skipIf(!haveChromium)('page sign-in in Chromium', () => {
     expect(JSON.parse((await storage(page, 'userData'))!).kliveRoles).toEqual(['ROLE_ADMIN']);
 
     await page.reload();
-    await page.getByText(`Signed in as ${GOOD.e}`).waitFor({ timeout: 15_000 });
-    expect(new URL(page.url()).pathname).toBe('/');
+    await signedIn(page);
+    expect(new URL(page.url()).pathname).toBe('/choose-active-meet');
   }, 60_000);
 
   it('renews an expired access token once and carries on signed in', async () => {
@@ -154,7 +162,7 @@ describe.skipIf(!haveChromium)('page sign-in in Chromium', () => {
     const { page } = await openPage();
     const rolesBefore = api.requestsTo('/api/accounts/roles').length;
     await signIn(page, GOOD.e, GOOD.pw);
-    await page.getByText(`Signed in as ${GOOD.e}`).waitFor({ timeout: 15_000 });
+    await signedIn(page);
     // Sign-in reads the user, and the signed-in area reads it again as it starts: let both finish.
     await api.waitForRequests(rolesBefore + 2, { path: '/api/accounts/roles' });
 
@@ -163,7 +171,7 @@ describe.skipIf(!haveChromium)('page sign-in in Chromium', () => {
     const before = api.requests.length;
     await page.reload();
     await expect.poll(() => storage(page, 'ACCESS_TOKEN'), { timeout: 15_000 }).toBe('access-2');
-    await page.getByText(`Signed in as ${GOOD.e}`).waitFor({ timeout: 15_000 });
+    await signedIn(page);
     await api.waitForRequests(1, { path: '/api/accounts/roles' });
 
     const refreshes = api.requestsTo('/api/v1/AccountToken/GetAccessToken').slice(refreshesBefore);
@@ -177,10 +185,11 @@ describe.skipIf(!haveChromium)('page sign-in in Chromium', () => {
     validAccessToken = 'access-1';
     const { page } = await openPage();
     await signIn(page, GOOD.e, GOOD.pw);
-    await page.getByText(`Signed in as ${GOOD.e}`).waitFor({ timeout: 15_000 });
+    await signedIn(page);
     await page.evaluate(() => (globalThis as any).localStorage.setItem('localMeetStorage-12-', '{}'));
     const stopsBefore = bridgeCalls.filter((c) => c === 'stop-all-protocols').length;
 
+    await page.getByRole('button', { name: 'User menu' }).click();
     await page.getByRole('button', { name: 'Sign Out' }).click();
     await page.getByRole('button', { name: 'Sign In' }).waitFor({ timeout: 15_000 });
     expect(new URL(page.url()).pathname).toBe('/unauthenticated/login');
@@ -273,7 +282,7 @@ describe.skipIf(!haveChromium)('page sign-in in Chromium', () => {
     const { page } = await openPage(false);
     const before = api.requests.length;
     await signIn(page, GOOD.e, GOOD.pw);
-    await page.getByText(`Signed in as ${GOOD.e}`).waitFor({ timeout: 15_000 });
+    await signedIn(page);
     expect(server.connectionCount).toBe(0);
     const user = api.requests.slice(before).find((r) => r.path === '/api/v1/SignedInUser/GetSignedInUser')!;
     expect(user.headers['knet-appinfo']).toMatch(/^korvoLocal:[a-z0-9_]+:0:-?\d+$/);

@@ -50,7 +50,9 @@ describe.skipIf(!hasChromium)('cross-country event controls in the page', () => 
     });
     const out = join(main.home, 'KorvoLOCAL', 'logs', 'manual-runtime-xc-meet-out.log');
     await waitUntil(() => existsSync(out) && readFileSync(out, 'utf8').includes('start ManualRuntimeServer'), 'the manual clock to start');
+    // Opened again, the screen starts with the active meet.
     await goTo(page, '/dashboard');
+    await page.locator('app-dashboard').waitFor({ timeout: 20_000 });
     await goTo(page, ROUTE);
   }, 120_000);
 

@@ -347,11 +347,17 @@ export class LocalShell implements DesktopShell {
   }
 
   private onMenu(item: string): void {
-    if (item !== 'exit') return;
-    const hasQuit = (items: MenuItem[] | null): boolean =>
-      (items ?? []).some((i) => i.role === 'quit' || hasQuit(i.submenu ?? null));
+    const find = (items: MenuItem[] | null, test: (i: MenuItem) => boolean): MenuItem | undefined => {
+      for (const i of items ?? []) {
+        if (test(i)) return i;
+        const inner = find(i.submenu ?? null, test);
+        if (inner) return inner;
+      }
+      return undefined;
+    };
     // The standard quit closes the window first, so the close guard has its say.
-    if (hasQuit(this.menu)) this.window?.close();
+    if (item === 'exit' && find(this.menu, (i) => i.role === 'quit')) this.window?.close();
+    if (item === 'support') find(this.menu, (i) => i.label === 'Support' && i.click !== undefined)?.click?.();
   }
 }
 

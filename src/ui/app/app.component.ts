@@ -6,6 +6,7 @@ import { filter } from 'rxjs';
 import { ICON_DEFINITIONS } from './config/icons';
 import { BRIDGE_SOCKET } from './core/bridge/bridge-socket';
 import { MainProcessBridge } from './core/bridge/main-process-bridge';
+import { MenuBarComponent } from './shell/menu-bar.component';
 import { GlobalsService } from './core/state/globals.service';
 import type { Theme } from './core/state/state-types';
 
@@ -19,8 +20,8 @@ export function colourMode(theme: Theme, systemPrefersDark: boolean): 'light' | 
 
 @Component({
   selector: 'app-root',
-  imports: [RouterOutlet],
-  template: '<router-outlet />',
+  imports: [RouterOutlet, MenuBarComponent],
+  template: '<app-menu-bar /><router-outlet />',
 })
 export class AppComponent {
   private readonly document = inject(DOCUMENT);

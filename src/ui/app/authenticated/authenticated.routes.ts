@@ -1,8 +1,5 @@
 import type { Routes } from '@angular/router';
 import { leaveGuard } from '../core/leave.guard';
-import { ImageExportTestComponent } from '../screens/image-tests/image-export-test.component';
-import { VerilynxImageExportTestComponent } from '../screens/image-tests/verilynx-image-export-test.component';
-import { ManualXcComponent } from '../screens/xc-controls/manual-xc.component';
 import { PlaceholderScreenComponent } from '../shared/placeholder-screen.component';
 import { AuthenticatedComponent } from './authenticated.component';
 
@@ -13,12 +10,34 @@ export const routes: Routes = [
     path: '',
     component: AuthenticatedComponent,
     children: [
-      placeholder('dashboard'),
-      { ...placeholder('choose-active-meet'), canDeactivate: [leaveGuard] },
-      { ...placeholder('preset-settings'), canDeactivate: [leaveGuard] },
-      { path: 'generic-xc-csv', component: ManualXcComponent },
-      { path: 'image-export-test', component: ImageExportTestComponent },
-      { path: 'veri-lynx-image-export-test', component: VerilynxImageExportTestComponent },
+      {
+        path: 'dashboard',
+        loadComponent: () => import('../screens/dashboard/dashboard.component').then((m) => m.DashboardComponent),
+      },
+      {
+        path: 'choose-active-meet',
+        loadComponent: () =>
+          import('../meet-setup/choose-active-meet/choose-active-meet.component').then((m) => m.ChooseActiveMeetComponent),
+        canDeactivate: [leaveGuard],
+      },
+      {
+        path: 'preset-settings',
+        loadComponent: () => import('../meet-setup/preset-settings/preset-settings.component').then((m) => m.PresetSettingsComponent),
+        canDeactivate: [leaveGuard],
+      },
+      {
+        path: 'generic-xc-csv',
+        loadComponent: () => import('../screens/xc-controls/manual-xc.component').then((m) => m.ManualXcComponent),
+      },
+      {
+        path: 'image-export-test',
+        loadComponent: () => import('../screens/image-tests/image-export-test.component').then((m) => m.ImageExportTestComponent),
+      },
+      {
+        path: 'veri-lynx-image-export-test',
+        loadComponent: () =>
+          import('../screens/image-tests/verilynx-image-export-test.component').then((m) => m.VerilynxImageExportTestComponent),
+      },
       placeholder('zanto-manual-upload'),
       placeholder('hytek-manual-sync'),
       { path: 'debug', loadChildren: () => import('../debug/debug.routes').then((m) => m.routes) },

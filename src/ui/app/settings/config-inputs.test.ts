@@ -143,6 +143,10 @@ describe('folder path cleaning', () => {
     ['C:\\Lynx\\\\', 'C:\\Lynx\\'],
     ['C:\\Lynx', 'C:\\Lynx'],
     ['/home/lynx/', '/home/lynx/'],
+    // A drive root without its backslash would name the drive's current folder.
+    ['C:\\', 'C:\\'],
+    ['z:\\', 'z:\\'],
+    ['Z:\\\\', 'Z:\\'],
   ])('%j becomes %j', (path, expected) => {
     expect(withoutTrailingBackslash(path)).toBe(expected);
   });

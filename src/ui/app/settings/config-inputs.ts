@@ -86,9 +86,13 @@ export function suggestMachineNames(term: string, machineNames: readonly string[
   return [...matching, ...others].slice(0, MAX_MACHINE_NAME_SUGGESTIONS);
 }
 
-/** A folder chosen in the shell's dialog may come back with one trailing backslash; only that one goes. */
+// "C:\" names the drive's root; without its backslash it would mean the drive's current folder.
+const DRIVE_ROOT = /^[A-Za-z]:\\$/;
+
+/** A folder chosen in the shell's dialog may come back with one trailing backslash; only that one goes,
+ * except from a bare drive root, which keeps it. */
 export function withoutTrailingBackslash(path: string): string {
-  return path.endsWith('\\') ? path.slice(0, -1) : path;
+  return path.endsWith('\\') && !DRIVE_ROOT.test(path) ? path.slice(0, -1) : path;
 }
 
 /** The type of any setting input. Each kind fixes its `inputType` and value checks at construction;

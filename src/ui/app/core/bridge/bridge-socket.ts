@@ -4,6 +4,7 @@ import {
   BRIDGE_SECRET_PARAM,
   BRIDGE_WS_PATH,
   type BridgeDialogFrame,
+  type BridgeMenuFrame,
   type BridgePageFrame,
   type BridgeServerFrame,
 } from '../../../../contracts/bridge-transport';
@@ -126,6 +127,11 @@ export class BridgeSocket {
   reportLocation(href: string): void {
     this.lastLocation = href;
     if (this.enabled) this.send({ type: 'location', href });
+  }
+
+  /** An item of the page-drawn menu bar, run by the main process's own menu. */
+  menu(item: BridgeMenuFrame['item']): void {
+    if (this.enabled) this.send({ type: 'menu', item });
   }
 
   private send(frame: BridgePageFrame, requestId?: number): void {

@@ -80,6 +80,16 @@ export class MainProcessBridge {
     this.notify('minimize-to-tray');
   }
 
+  /** File > Exit of the page-drawn menu bar: the main process closes the window through its close guard. */
+  menuExit(): void {
+    this.socket.menu('exit');
+  }
+
+  /** Help > Support of the page-drawn menu bar: the main process opens the support site. */
+  menuSupport(): void {
+    this.socket.menu('support');
+  }
+
   async checkAdminState(): Promise<void> {
     if (!this.inDesktopShell) return;
     const admin = await this.request('check-admin-state');

@@ -1,4 +1,5 @@
 import { Injectable } from '@angular/core';
+import { checkMeetId } from '../../meets/meet-ids';
 
 export const ACCESS_TOKEN_KEY = 'ACCESS_TOKEN';
 export const REFRESH_TOKEN_KEY = 'REFRESH_TOKEN';
@@ -63,12 +64,14 @@ export class LocalStorageService {
     localStorage.setItem(LOCAL_USER_STORAGE_KEY, JSON.stringify(record));
   }
 
+  /** Throws a MeetIdError for an id that is not made of whole numbers joined by "-". */
   getMeetSettings<T = unknown>(meetId: string): T | null {
-    return this.getJson<T>(MEET_SETTINGS_PREFIX + meetId);
+    return this.getJson<T>(MEET_SETTINGS_PREFIX + checkMeetId(meetId));
   }
 
+  /** Throws a MeetIdError for an id that is not made of whole numbers joined by "-". */
   setMeetSettings(meetId: string, value: unknown): void {
-    localStorage.setItem(MEET_SETTINGS_PREFIX + meetId, JSON.stringify(value));
+    localStorage.setItem(MEET_SETTINGS_PREFIX + checkMeetId(meetId), JSON.stringify(value));
   }
 
   private userRecord(): Record<string, unknown> {

@@ -1,4 +1,6 @@
 import type { PushChannels } from '../../../../contracts/channels';
+import type { RemoteSettings } from '../../../../contracts/start-request';
+import type { ProtocolSet } from '../../settings/protocol-settings';
 
 export type Theme = 'system' | 'light' | 'dark';
 export const THEMES: readonly Theme[] = ['system', 'light', 'dark'];
@@ -36,6 +38,6 @@ export interface UpcomingMeet {
   fieldSessions?: MeetSession[];
   trackLength?: unknown;
   /** Added when the meet is selected and started. */
-  protocols?: unknown;
-  remoteSettings?: unknown;
+  protocols?: ProtocolSet;
+  remoteSettings?: RemoteSettings;
 }
