@@ -3,7 +3,7 @@
 // refresh), and how long the main process keeps another request waiting while it reads.
 // Needs `npm run build` first and /usr/bin/chromium; builds the page in development mode into
 // dist/ui-dev (its debugging hooks make a meet active the way Choose Active Meet would).
-/* global window, document, history, ng, PerformanceObserver, requestAnimationFrame, PopStateEvent, dispatchEvent */
+/* global window, document, history, ng, requestAnimationFrame, PopStateEvent, dispatchEvent */
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -135,22 +135,12 @@ try {
   await go('/debug/logs');
   await page.locator('app-logs').waitFor();
   await page.evaluate(
-    ([meet]) => {
+    ([meet, marker]) => {
       const logsScreen = ng.getComponent(document.querySelector('app-logs'));
       logsScreen.globals.activeMeet.set({ id: meet });
       logsScreen.globals.protocolStatuses.set([{ name: 'finishlynxResultsServer', running: true }]);
       // Frame watch: the longest gap between animation frames, and another request's longest wait.
-      window.bench = { maxFrame: 0, maxPing: 0, pings: 0, running: true, loafs: [] };
-      new PerformanceObserver((list) => {
-        for (const e of list.getEntries()) {
-          window.bench.loafs.push({
-            duration: Math.round(e.duration),
-            render: Math.round(e.startTime + e.duration - e.renderStart),
-            layout: Math.round(e.startTime + e.duration - e.styleAndLayoutStart),
-            scripts: e.scripts.map((x) => `${x.invoker} ${Math.round(x.duration)}ms`).join('; '),
-          });
-        }
-      }).observe({ type: 'long-animation-frame' });
+      window.bench = { maxFrame: 0, maxPing: 0, pings: 0, running: true };
       let last = performance.now();
       const frame = (now) => {
         window.bench.maxFrame = Math.max(window.bench.maxFrame, now - last);
@@ -158,6 +148,15 @@ try {
         if (window.bench.running) requestAnimationFrame(frame);
       };
       requestAnimationFrame(frame);
+      // When the last line of the log is first in the page, seen from the frame loop.
+      const shown = () => {
+        if (window.bench.shownAt === undefined && window.bench.clickAt !== undefined) {
+          const pres = document.querySelectorAll('[data-log-pane] pre');
+          if (pres.length > 0 && pres[pres.length - 1].textContent.includes(marker)) window.bench.shownAt = performance.now();
+        }
+        if (window.bench.running) requestAnimationFrame(shown);
+      };
+      requestAnimationFrame(shown);
       const ping = async () => {
         while (window.bench.running) {
           const t = performance.now();
@@ -169,7 +168,7 @@ try {
       };
       void ping();
     },
-    [MEET],
+    [MEET, MARKER],
   );
   // A second channel client asks the main process for its version every 10 ms: how long the main
   // process itself keeps a request waiting while it reads and sends the log.
@@ -198,20 +197,20 @@ try {
     }
   })();
   await page.waitForTimeout(500);
-  if (process.env.BENCH_DEBUG) console.log(await page.locator('app-logs').innerHTML());
   const reset = () => {
     mainWaits.max = 0;
     return page.evaluate(() => Object.assign(window.bench, { maxFrame: 0, maxPing: 0 }));
   };
   await reset();
-  const shownAt = performance.now();
-  await page.getByRole('tab', { name: 'FinishLynx Track Results', exact: true }).click();
-  await page.waitForFunction(
-    (marker) => document.querySelector('[data-log-pane] pre:last-child')?.textContent?.includes(marker),
-    MARKER,
-    { polling: 'raf', timeout: 60_000 },
-  );
-  const shownMs = performance.now() - shownAt;
+  await page.getByRole('tab', { name: 'FinishLynx Track Results', exact: true }).waitFor();
+  // The click is made in the page, so that the time counts from the click itself.
+  await page.evaluate(() => {
+    const tab = [...document.querySelectorAll('[role="tab"]')].find((t) => t.textContent.trim() === 'FinishLynx Track Results');
+    window.bench.clickAt = performance.now();
+    tab.click();
+  });
+  await page.waitForFunction(() => window.bench.shownAt !== undefined, undefined, { timeout: 60_000 });
+  const shownMs = await page.evaluate(() => window.bench.shownAt - window.bench.clickAt);
   await page.waitForTimeout(300);
   const first = { ...(await page.evaluate(() => ({ ...window.bench }))), mainWait: mainWaits.max };
   // The next 5 s refresh reads and transfers the whole file again.
@@ -222,7 +221,6 @@ try {
   mainWaits.running = false;
   probe.close();
 
-  if (process.env.BENCH_DEBUG) console.log(JSON.stringify(first.loafs.filter((l) => l.duration > 100), null, 1), JSON.stringify(refresh.loafs.filter((l) => l.duration > 100), null, 1));
   const ms = (v) => `${v.toFixed(0)} ms`;
   console.log(`log file:                ${(bytes / 1048576).toFixed(1)} MB, ${lines.length} lines`);
   console.log(`main-process read:       median ${ms(reads[2])} (min ${ms(reads[0])}, max ${ms(reads[4])})`);

@@ -22,6 +22,28 @@ import {
 } from '../../contracts/index.js';
 import type { BridgeSender, RawRequestListener } from './desktop-shell.js';
 
+/** The JSON text `text` cut into parts. */
+function* slices(text: string): Iterator<string> {
+  for (let start = 0; start < text.length; start += BRIDGE_REPLY_PART_CHARS) yield text.slice(start, start + BRIDGE_REPLY_PART_CHARS);
+}
+
+/**
+ * The JSON text of a successful reply whose result is `result`, made a part at a time: the text's
+ * escaped form is cut between characters (never inside a surrogate pair), so the parts join into
+ * exactly what JSON.stringify of the whole reply gives.
+ */
+export function* textReplyPieces(id: number, result: string): Iterator<string> {
+  yield `{"type":"reply","id":${id},"ok":true,"result":"`;
+  for (let start = 0; start < result.length; ) {
+    let end = Math.min(result.length, start + BRIDGE_REPLY_PART_CHARS);
+    const last = result.charCodeAt(end - 1);
+    if (end < result.length && last >= 0xd800 && last <= 0xdbff) end -= 1;
+    yield JSON.stringify(result.slice(start, end)).slice(1, -1);
+    start = end;
+  }
+  yield '"}';
+}
+
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
@@ -275,6 +297,11 @@ export class BridgeServer extends EventEmitter<BridgeServerEvents> {
     }
     const reply = (body: { ok: true; result?: unknown } | { ok: false; error: string }): void => {
       if (connection.socket.readyState !== connection.socket.OPEN) return;
+      // A long text (a whole log file) is written out part by part, never as one long block of work.
+      if (body.ok && typeof body.result === 'string' && body.result.length > BRIDGE_REPLY_PART_CHARS) {
+        void this.sendInParts(connection, id, textReplyPieces(id, body.result));
+        return;
+      }
       let text: string;
       try {
         text = JSON.stringify({ type: 'reply', id, ...body });
@@ -282,7 +309,7 @@ export class BridgeServer extends EventEmitter<BridgeServerEvents> {
         text = JSON.stringify({ type: 'reply', id, ok: false, error: 'The answer could not be sent' });
       }
       if (text.length <= BRIDGE_REPLY_PART_CHARS) connection.socket.send(text);
-      else void this.sendInParts(connection, id, text);
+      else void this.sendInParts(connection, id, slices(text));
     };
     const channel = frame.channel;
     const listener = typeof channel === 'string' ? this.handlers.get(channel) : undefined;
@@ -299,14 +326,16 @@ export class BridgeServer extends EventEmitter<BridgeServerEvents> {
   }
 
   /** One part at a time, each after the one before has gone out, so other frames can pass between. */
-  private async sendInParts(connection: Connection, id: number, text: string): Promise<void> {
+  private async sendInParts(connection: Connection, id: number, pieces: Iterator<string>): Promise<void> {
     const socket = connection.socket;
-    for (let start = 0; start < text.length; start += BRIDGE_REPLY_PART_CHARS) {
+    let piece = pieces.next();
+    while (!piece.done) {
       if (socket.readyState !== socket.OPEN) return;
-      const end = Math.min(text.length, start + BRIDGE_REPLY_PART_CHARS);
-      const part: BridgeReplyPartFrame = { type: 'reply-part', id, text: text.slice(start, end), last: end === text.length };
+      const next = pieces.next();
+      const part: BridgeReplyPartFrame = { type: 'reply-part', id, text: piece.value, last: next.done === true };
       const sent = await new Promise<boolean>((resolve) => socket.send(JSON.stringify(part), (err) => resolve(!err)));
       if (!sent) return;
+      piece = next;
     }
   }
 
