@@ -1,6 +1,7 @@
 // The page <-> main-process channel map. Both sides import these names and signatures, so a renamed
 // channel or a changed argument is a compile error at every call site.
 
+import type { HytekEventListItem } from './hytek-event-list.js';
 import type { LynxScriptRule } from './start-request.js';
 
 /** One unmet setting of a Lynx scoreboard script: the configuration file's name, the scoreboard's
@@ -95,7 +96,7 @@ export interface RequestChannels {
   'get-hytek-sessions': [{ dbName: string }, unknown];
   'test-hytek-connection': [{ dbName: string }, unknown];
   'test-hytek-team-names': [{ dbName: string }, unknown];
-  'get-hytek-events': [void, unknown];
+  'get-hytek-events': [void, HytekEventListItem[]];
   'upload-hytek-all': [void, unknown];
   'upload-hytek-meet': [void, unknown];
   'upload-hytek-teams': [void, unknown];

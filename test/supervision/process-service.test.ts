@@ -173,16 +173,19 @@ describe('ProcessService logs', () => {
     expect(readFileSync(join(home, 'logs', 'stub-1234-error.log'), 'utf8')).toBe('oops\noops\n');
   });
 
-  it('empties the fourth-stream log at every start and fills it from descriptor 3', async () => {
-    const { home, svc, sink, opts } = setup(['--fourth={"type":"general"}']);
+  // The start request of the meet empties the activity log once, before any connector starts; the
+  // supervisor only appends, so neither a crash retry nor a restart loses what the child wrote.
+  it('appends the fourth-stream log from descriptor 3 through a crash retry and a restart', async () => {
+    const { home, svc, sink, opts } = setup(['--fourth={"type":"general"}', '--plan=100:1,stay'], { minUptime: 2000 });
     const fourth = join(home, 'zanto.log');
+    const line = '{"type":"general"}\n';
     writeFileSync(fourth, 'from an earlier run\n');
     await svc.init({ ...opts, logFilePath: fourth });
-    await eventually(() => readFileSync(fourth, 'utf8') === '{"type":"general"}\n', 5000, 'fourth stream line');
-    await svc.restart();
     await sink.waitFor(/has spawned/, 2);
-    await eventually(() => readFileSync(fourth, 'utf8') === '{"type":"general"}\n', 5000, 'one line after restart');
-    expect(readFileSync(fourth, 'utf8')).toBe('{"type":"general"}\n');
+    await eventually(() => readFileSync(fourth, 'utf8') === `from an earlier run\n${line.repeat(2)}`, 5000, 'the crashed run and its retry');
+    await svc.restart();
+    await sink.waitFor(/has spawned/, 3);
+    await eventually(() => readFileSync(fourth, 'utf8') === `from an earlier run\n${line.repeat(3)}`, 5000, 'a third line after the restart');
   });
 });
 

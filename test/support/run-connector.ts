@@ -32,6 +32,8 @@ export interface StartOptions {
   secrets?: Record<string, string>;
   /** Script path relative to the repository root; defaults to dist/protocols/<program>.js. */
   script?: string;
+  /** A file descriptor the child gets as its fourth stream (descriptor 3), as the supervisor gives one. */
+  fourth?: number;
 }
 
 const running = new Set<ConnectorRun>();
@@ -54,7 +56,8 @@ export function startConnector(
   if (!existsSync(script)) throw new Error(`${script} does not exist: build first (npm run build)`);
   const env: Record<string, string | undefined> = { ...process.env, ...opts.env };
   if (opts.secrets) env[SECRET_OPTIONS_ENV] = JSON.stringify(opts.secrets);
-  const child = fork(script, toArgs(options), { stdio: ['pipe', 'pipe', 'pipe', 'ipc'], env, cwd: repoRoot });
+  const stdio = opts.fourth === undefined ? ['pipe', 'pipe', 'pipe', 'ipc'] : ['pipe', 'pipe', 'pipe', opts.fourth, 'ipc'];
+  const child = fork(script, toArgs(options), { stdio: stdio as ('pipe' | 'ipc' | number)[], env, cwd: repoRoot });
   const stdout: string[] = [];
   const stderr: string[] = [];
   const lines: ConnectorRun['lines'] = [];

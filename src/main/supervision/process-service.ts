@@ -6,7 +6,7 @@
 // One slot never holds two children: a start while a launch is under way joins that launch, and a
 // stop or restart abandons a launch that has not produced a child yet or ends the child it produced.
 import { fork, type ChildProcess } from 'node:child_process';
-import { createWriteStream, existsSync, mkdirSync, readFileSync, truncateSync, writeFileSync } from 'node:fs';
+import { createWriteStream, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { basename, dirname, isAbsolute, join, relative, resolve } from 'node:path';
 import type { Readable } from 'node:stream';
@@ -418,15 +418,9 @@ export class ProcessService {
     }
     const out = this.openAppendLog(join(this.logsFolder, this.outFile as string));
     const err = this.openAppendLog(join(this.logsFolder, this.errFile as string));
-    let fourth: AppendLog | undefined;
-    if (this.logFilePath !== undefined) {
-      try {
-        if (existsSync(this.logFilePath)) truncateSync(this.logFilePath, 0);
-      } catch (error) {
-        this.out.error(`Unable to empty ${this.logFilePath}: ${(error as Error).message}`);
-      }
-      fourth = this.openAppendLog(this.logFilePath);
-    }
+    // Appended to, never emptied here: a restart after a crash must keep what the connector wrote
+    // before it. The start request of the meet empties it, once, before any connector starts.
+    const fourth = this.logFilePath === undefined ? undefined : this.openAppendLog(this.logFilePath);
 
     const { argv, secrets } = splitSecretArgs(this.args);
     const env: NodeJS.ProcessEnv = { ...process.env };

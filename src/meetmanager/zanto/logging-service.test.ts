@@ -75,6 +75,17 @@ describe('LoggingService', () => {
     expect(console.log).toHaveBeenCalledWith('LoggingService already initialized');
   });
 
+  it('keeps what the connector wrote when the start request emptied the file already', async () => {
+    const path = join(dir, 'zanto-local-6.log');
+    writeFileSync(path, '{"message":"from the connector"}\n');
+    service.initialize(dir, '6', { empty: false });
+    service.push('general', 'main');
+    await service.reset();
+    expect(readRecords(path).map((r) => r.message)).toEqual(['from the connector', 'main']);
+    service.initialize(dir, '6');
+    expect(readFileSync(path, 'utf8')).toBe('');
+  });
+
   it('starts the file empty again after reset and initialize', async () => {
     const path = join(dir, 'zanto-local-5.log');
     service.initialize(dir, '5');

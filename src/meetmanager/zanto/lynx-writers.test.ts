@@ -341,6 +341,13 @@ describe('writing files', () => {
     expect(existsSync(join(dir, 'lynx.sch'))).toBe(false);
   });
 
+  it('writes a one-race schedule of 31 characters', async () => {
+    const writer = new LynxFileWriter(new XcSchWriter([{ raceId: 1 }]), { zantoInputDirectoryPath: dir });
+    expect(writer.contents).toHaveLength(31);
+    await expect(writer.writeFile()).resolves.toBe(true);
+    expect(readFileSync(join(dir, 'lynx.sch'), 'utf8')).toBe(`${HEADER}\r\n1,1,1\r\n`);
+  });
+
   it('replaces an existing file and rejects with the file-system failure for a missing folder', async () => {
     writeFileSync(join(dir, 'lynx.ppl'), 'old contents that are longer than the new ones will be, surely');
     await new LynxFileWriter(people(), { zantoInputDirectoryPath: dir }).writeFile();

@@ -6,8 +6,11 @@ import { extname } from 'node:path';
 
 import iconv from 'iconv-lite';
 
-/** Shorter texts hold at most the header line, so the file would tell the timing system nothing. */
-const MIN_CONTENTS_LENGTH = 32;
+/** True when the text holds a non-empty line after its first (header) line. */
+export function hasLineAfterHeader(text: string): boolean {
+  const end = text.indexOf('\n');
+  return end >= 0 && text.slice(end + 1).replace(/[\r\n]/g, '') !== '';
+}
 
 /** Serialises as {"error": ...}, which is how the start-list updater reports it. */
 export class EmptyFileError extends Error {
@@ -26,6 +29,16 @@ export function writeEncodingName(encoding: unknown): string {
   return 'utf8';
 }
 
+/** iconv-lite name of a `zantoReadEncoding` value; unknown values read UTF-8. */
+export function readEncodingName(encoding: unknown): string {
+  return writeEncodingName(encoding);
+}
+
+/** Decodes result-file bytes by the read-encoding setting; iconv-lite gets windows-1252's 0x80-0x9F right. */
+export function decodeText(bytes: Buffer, encoding: unknown): string {
+  return iconv.decode(bytes, readEncodingName(encoding), { stripBOM: false });
+}
+
 /** Encodes without a byte-order mark. */
 export function encodeText(text: string, encoding: unknown): Buffer {
   return iconv.encode(text, writeEncodingName(encoding), { addBOM: false });
@@ -38,9 +51,12 @@ function listMatching(directory: string, extensions: readonly string[]): string[
 }
 
 export const ZantoFileUtil = {
-  /** Creates or replaces the file; rejects with an EmptyFileError for a text with no content lines. */
+  /**
+   * Creates or replaces the file; rejects with an EmptyFileError for a text with no line after its
+   * header. A length limit would refuse real start lists: a one-race schedule is 31 characters.
+   */
   async writeFile(path: string, text: string, encoding: unknown): Promise<true> {
-    if (text.length < MIN_CONTENTS_LENGTH) throw new EmptyFileError();
+    if (!hasLineAfterHeader(text)) throw new EmptyFileError();
     await writeFileAsync(path, encodeText(text, encoding));
     return true;
   },

@@ -38,8 +38,14 @@ export const routes: Routes = [
         loadComponent: () =>
           import('../screens/image-tests/verilynx-image-export-test.component').then((m) => m.VerilynxImageExportTestComponent),
       },
-      placeholder('zanto-manual-upload'),
-      placeholder('hytek-manual-sync'),
+      {
+        path: 'zanto-manual-upload',
+        loadComponent: () => import('../screens/zanto/zanto-manual-upload.component').then((m) => m.ZantoManualUploadComponent),
+      },
+      {
+        path: 'hytek-manual-sync',
+        loadComponent: () => import('../screens/hytek/hytek-manual-sync.component').then((m) => m.HytekManualSyncComponent),
+      },
       { path: 'debug', loadChildren: () => import('../debug/debug.routes').then((m) => m.routes) },
       { path: 'utilities', loadChildren: () => import('../utilities/utilities.routes').then((m) => m.routes) },
     ],

@@ -1,0 +1,134 @@
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { startApiStandIn, type ApiStandIn } from '../../../test/support/api-stand-in.js';
+import { TrackEventsListener } from './events-listeners.js';
+import { InMemoryDocumentDatabase } from './memory-document-database.js';
+import { isBareResultFileName, ResultsFileUploader } from './results-file-uploader.js';
+import { ResultsUploadQueue } from './results-upload-queue.js';
+
+const EVENTS = 'MeetManager/tf/meets/5/events';
+const lif = (num: string, name: string, mark = '12.34') => `${num},1,2,${name},,\r\n1,101,4,Smith,Ann,Central,${mark}\r\n`;
+
+describe('ResultsFileUploader', () => {
+  let api: ApiStandIn;
+  let root: string;
+  let folder: string;
+  let statePath: string;
+  let messages: string[];
+  let running: { uploader: ResultsFileUploader; queue: ResultsUploadQueue }[];
+
+  beforeEach(async () => {
+    api = await startApiStandIn();
+    api.route('POST', '/readLynx', { body: { path: 'stored' } });
+    root = mkdtempSync(join(tmpdir(), 'zanto-uploader-'));
+    folder = join(root, 'results');
+    statePath = join(root, 'state.json');
+    messages = [];
+    running = [];
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+  afterEach(async () => {
+    for (const { uploader, queue } of running) {
+      await uploader.stop();
+      await queue.close();
+    }
+    vi.restoreAllMocks();
+    await api.close();
+    rmSync(root, { recursive: true, force: true });
+  });
+
+  function start(db = new InMemoryDocumentDatabase({ [`${EVENTS}/e25`]: { type: 'T', eventNum: 25, round: 'F', setup: { rounds: { f: { order: [{ sort: 1 }] } } }, knetMeetEventId: 2500 } })) {
+    const log = { push: (_type: string, message: string) => void messages.push(message) };
+    const listener = new TrackEventsListener(db);
+    listener.delay = 20;
+    const queue = new ResultsUploadQueue('a', 'r', { cloudFunctionsBaseUrl: api.origin, log, httpOptions: { retryMinTimeoutMs: 5 } });
+    const uploader = new ResultsFileUploader(listener, queue, { statePath, pollMs: 50, log });
+    uploader.start({ zantoOutputDirectoryPath: folder, zantoReadEncoding: 'UTF-8', calendarId: 'cal' }, 'tf', 5);
+    running.push({ uploader, queue });
+    return { uploader, queue };
+  }
+
+  async function stopAll() {
+    for (const { uploader, queue } of running.splice(0)) {
+      await uploader.stop();
+      await queue.close();
+    }
+  }
+
+  it('matches event number 025 to cloud event 25 and queues it with its link', async () => {
+    start();
+    writeFileSync(join(folder, 'a.lif'), lif('025', '100 Meters'));
+    await api.waitForRequests(1);
+    expect(api.requests[0]?.query).toEqual({ meetId: '5', knetMeetEventId: '2500', round: 'F' });
+    await expect.poll(() => messages).toContain('Pushed 100 Meters (a.lif) to database');
+    expect(messages[0]).toBe('Results file added: 100 Meters (a.lif)');
+  });
+
+  it.each([
+    ['an invalid file', lif('25', '100 Meters', '12.34').replace(',4,', ',0,'), 'Did not push 100 Meters (b.lif) to database: invalid results file'],
+    ['an unknown event', lif('26', '200 Meters'), 'Did not push 200 Meters (b.lif) to database: event not found'],
+  ])('logs %s and sends nothing', async (_label, text, message) => {
+    start();
+    writeFileSync(join(folder, 'b.lif'), text);
+    await expect.poll(() => messages).toContain(message);
+    expect(api.requests).toHaveLength(0);
+  });
+
+  it('sends at start a file written while it was down, and not again once the cloud has it', async () => {
+    start();
+    writeFileSync(join(folder, 'a.lif'), lif('25', '100 Meters'));
+    await api.waitForRequests(1);
+    await expect.poll(() => Object.keys(JSON.parse(readFileSync(statePath, 'utf8')) as object)).toEqual([join(folder, 'a.lif')]);
+    await stopAll();
+    writeFileSync(join(folder, 'down.lif'), lif('25', '100 Meters', '12.50'));
+    start();
+    await api.waitForRequests(2);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(api.requests.map((r) => /12\.\d\d/.exec(r.body.toString('latin1'))?.[0])).toEqual(['12.34', '12.50']);
+    expect(messages).toContain('Results file added: 100 Meters (down.lif)');
+  });
+
+  it('takes a retry only for a bare result-file name and an event of the meet, and reads the text from the folder', async () => {
+    const { uploader } = start();
+    writeFileSync(join(folder, 'a.lif'), lif('25', '100 Meters'));
+    await api.waitForRequests(1);
+    const good = { fileName: 'a.lif', contents: 'forged text', knetMeetEventId: 2500, round: 'F', sport: 'tf', eventLink: 'https://evil' };
+    for (const params of [
+      { ...good, fileName: '../a.lif' },
+      { ...good, fileName: join(folder, 'a.lif') },
+      { ...good, fileName: 'a.txt' },
+      { ...good, knetMeetEventId: 9999 },
+      { ...good, fileName: 'gone.lif' },
+      null,
+    ]) uploader.retry(params);
+    uploader.retry(good);
+    await api.waitForRequests(2);
+    expect(api.requests[1]?.body.toString('latin1')).toContain('12.34');
+    expect(api.requests[1]?.body.toString('latin1')).not.toContain('forged');
+    expect(messages.filter((m) => m.startsWith('Did not retry'))).toEqual([
+      'Did not retry ../a.lif: not a result file name of the results folder',
+      `Did not retry ${join(folder, 'a.lif')}: not a result file name of the results folder`,
+      'Did not retry a.txt: not a result file name of the results folder',
+      'Did not retry a.lif: the event is not one of this meet',
+      'Did not retry gone.lif: the file is not in the results folder',
+      'Did not retry (no file name): not a result file name of the results folder',
+    ]);
+  });
+
+  it.each([
+    ['a.lif', true],
+    ['B.LFF', true],
+    ['../a.lif', false],
+    ['sub/a.lif', false],
+    ['sub\\a.lif', false],
+    ['a.lif.txt', false],
+    ['', false],
+  ])('%s is a bare result-file name: %s', (name, bare) => {
+    expect(isBareResultFileName(name)).toBe(bare);
+  });
+});

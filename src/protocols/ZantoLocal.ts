@@ -1,0 +1,3 @@
+import { runZantoLocal } from '../meetmanager/zanto/zanto-local.js';
+
+void runZantoLocal();
