@@ -1,9 +1,10 @@
 import { Component, EventEmitter, Input, Output, inject } from '@angular/core';
+import { PUBLIC_SITES } from '../../../../contracts/cloud-defaults';
 import { MainProcessBridge } from '../../core/bridge/main-process-bridge';
 import type { TestImageResult } from './image-test-inputs';
 
 /** The support site's home page, the one the Help menu opens. */
-export const SUPPORT_SITE = 'https://www.korvolive.com/support';
+export const SUPPORT_SITE = PUBLIC_SITES.support;
 
 /** The result panel of an image-export test. */
 @Component({
