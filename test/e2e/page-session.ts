@@ -1,7 +1,7 @@
 // The real page, built in development mode, in Chromium against the real main process: signs in at the
 // cloud API stand-in and opens a signed-in route. Development mode gives the test the framework's
 // debugging hooks, with which a test makes a meet active and starts its connectors in one step, the
-// way a Start on Choose Active Meet does (that road has its own test, ui-road.test.ts).
+// way a Start on Choose Active Meet does (that road is tested in ui-road and ui-xc-controls).
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import type { ApiStandIn, RecordedRequest } from '../support/api-stand-in.js';

@@ -1,7 +1,8 @@
-// The cross-country event controls in Chromium: the real page reads the event summary and running
-// times through the cloud SDK from a loopback realtime-database stand-in, sets statuses at the API
-// stand-in, and runs a hand clock through the real main process and the real manual-clock connector,
-// whose datagrams reach a loopback UDP receiver.
+// The cross-country event controls in Chromium: a Race Result meet with hand-run clocks is started on
+// Choose Active Meet and its controls opened from the sidebar; the real page reads the event summary and
+// running times through the cloud SDK from a loopback realtime-database stand-in, sets statuses at the
+// API stand-in, and runs a hand clock through the real main process and the real manual-clock
+// connector, whose datagrams reach a loopback UDP receiver.
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -9,11 +10,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startApiStandIn, type ApiStandIn } from '../support/api-stand-in.js';
 import { startLiveRtdbStandIn, type LiveRtdbStandIn } from '../support/live-rtdb-stand-in.js';
 import { startUdpReceiver, type UdpReceiver } from '../support/udp-receiver.js';
-import { hasChromium, launchChromium, startMain, stopAllMains, type MainRun } from './main-harness.js';
-import { bearer, buildDevPage, goTo, onComponent, openSignedIn, routeSignIn, waitUntil } from './page-session.js';
+import { hasChromium, launchChromium, repoRoot, startMain, stopAllMains, type MainRun } from './main-harness.js';
+import { bearer, openSignedIn, routeSignIn, waitUntil } from './page-session.js';
 
 const LIVE_ID = 321;
-const ROUTE = '/generic-xc-csv?title=Race%20Result%20Event%20Controls&meetMgmtSystem=race-result&timingSystem=false&meetMgmt=true&manualTime=true';
 
 describe.skipIf(!hasChromium)('cross-country event controls in the page', () => {
   let browser: Browser;
@@ -24,9 +24,35 @@ describe.skipIf(!hasChromium)('cross-country event controls in the page', () => 
   let page: Page;
 
   beforeAll(async () => {
-    const pageDir = buildDevPage();
     [browser, api, live, scoreboard] = await Promise.all([launchChromium(), startApiStandIn(), startLiveRtdbStandIn(), startUdpReceiver()]);
     routeSignIn(api);
+    // One cross-country meet scored in Race Result with hand-run clocks.
+    api.route('GET', '/api/meets/myMeets', {
+      body: [
+        {
+          id: LIVE_ID,
+          name: 'County XC',
+          date: new Date(Date.now() + 86_400_000).toISOString(),
+          sportId: 3,
+          korvoNetId: -1,
+          uploadProtocolConfigs: [{ uploadConfigType: 'raceResultMeetMgmtConfig' }, { uploadConfigType: 'manualTimingRuntimeConfig' }],
+          fieldLynxWithFieldApp: false,
+          meetSplitMachines: [],
+          individualEventSplitMachines: {},
+        },
+      ],
+    });
+    api.route('GET', '/api/meets/getUploadProtocolConfigs', {
+      body: {
+        id: LIVE_ID,
+        numScoreboards: 1,
+        uploadProtocolConfigs: [
+          { uploadConfigType: 'raceResultMeetMgmtConfig', uploadConfig: {} },
+          { uploadConfigType: 'manualTimingRuntimeConfig', uploadConfig: { port: scoreboard.port } },
+        ],
+      },
+    });
+    for (const list of ['events', 'roster', 'results']) api.route('GET', `/rr/${list}`, { body: '' });
     // The statuses answer slowly, so they arrive after the event summary.
     api.route('GET', '/xc-event-statuses', { delayMs: 300, body: [{ eventNumber: '7', status: 'final' }, { eventNumber: '8', status: null }] });
     api.route('POST', '/xc-status-change', { body: 'ok' });
@@ -36,24 +62,37 @@ describe.skipIf(!hasChromium)('cross-country event controls in the page', () => 
     });
     main = await startMain({
       env: {
-        KORVOLOCAL_PAGE_DIR: pageDir,
-        KORVOLOCAL_CONFIG: JSON.stringify({ knetApiBaseUrl: api.origin, kliveApiBaseUrl: api.origin, liveDatabaseURL: live.databaseURL }),
+        KORVOLOCAL_PAGE_DIR: join(repoRoot, 'dist', 'ui'),
+        KORVOLOCAL_CONFIG: JSON.stringify({
+          knetApiBaseUrl: api.origin,
+          kliveApiBaseUrl: api.origin,
+          scoreboardIp: '127.0.0.1',
+          liveDatabaseURL: live.databaseURL,
+        }),
       },
     });
-    page = await openSignedIn(browser, main.pageUrl, ROUTE);
-    // What a start on Choose Active Meet does: the meet becomes active and its connectors start.
-    await onComponent(page, 'app-manual-xc', 'component.globals.activeMeet.set(arg.meet); return component.bridge.startUploadProtocols(arg.settings, arg.remote, arg.tokens);', {
-      meet: { id: 'xc-meet', name: 'County XC', kLiveId: LIVE_ID, startDate: '2026-12-26', displayNameDate: '', uploadConfigTypes: [], splitMachines: [] },
-      settings: { uploadConfigTypes: ['manualTimingRuntimeConfig'] },
-      remote: { meet: { id: 'xc-meet', sport: 'xc', kliveId: LIVE_ID, numScoreboards: 1 }, manualRuntimeConfig: { ipAddress: '127.0.0.1', port: scoreboard.port } },
-      tokens: { accessToken: 'access-1', refreshToken: 'refresh-1' },
-    });
-    const out = join(main.home, 'KorvoLOCAL', 'logs', 'manual-runtime-xc-meet-out.log');
+    // The meet is started on Choose Active Meet, and the controls are opened from the sidebar.
+    page = await openSignedIn(browser, main.pageUrl, '/choose-active-meet');
+    await page.locator('[data-meet-picker]').click();
+    await page.locator('[data-meet-picker] input').fill('county');
+    await page.locator('.ng-option', { hasText: 'County XC' }).click();
+    await page.locator('[data-protocol-card]', { hasText: 'Race Result Connection' }).waitFor({ timeout: 20_000 });
+    for (const [id, list] of [['raceResultEventsUrl', 'events'], ['raceResultRosterUrl', 'roster'], ['raceResultResultssUrl', 'results']]) {
+      await page.locator(`#${id}`).fill(`${api.origin}/rr/${list}`);
+    }
+    await page.locator('[data-start]').click();
+    await page.waitForURL(/\/dashboard$/, { timeout: 20_000 });
+    const out = join(main.home, 'KorvoLOCAL', 'logs', `manual-runtime--${LIVE_ID}-out.log`);
     await waitUntil(() => existsSync(out) && readFileSync(out, 'utf8').includes('start ManualRuntimeServer'), 'the manual clock to start');
-    // Opened again, the screen starts with the active meet.
-    await goTo(page, '/dashboard');
-    await page.locator('app-dashboard').waitFor({ timeout: 20_000 });
-    await goTo(page, ROUTE);
+    await page.getByRole('navigation', { name: 'Sidebar' }).getByRole('link', { name: 'Race Result Settings' }).click();
+    await page.waitForURL((url) => url.pathname === '/generic-xc-csv', { timeout: 20_000 });
+    expect(Object.fromEntries(new URL(page.url()).searchParams)).toEqual({
+      title: 'Race Result Event Controls',
+      meetMgmtSystem: 'race-result',
+      timingSystem: 'false',
+      meetMgmt: 'true',
+      manualTime: 'true',
+    });
   }, 120_000);
 
   afterAll(async () => {
