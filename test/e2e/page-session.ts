@@ -1,34 +1,7 @@
-// The real page, built in development mode, in Chromium against the real main process: signs in at the
-// cloud API stand-in and opens a signed-in route. Development mode gives the test the framework's
-// debugging hooks, with which a test makes a meet active and starts its connectors in one step, the
-// way a Start on Choose Active Meet does (that road is tested in ui-road and ui-xc-controls).
-import { join } from 'node:path';
+// The real page in Chromium against the real main process: signs in at the cloud API stand-in and opens
+// a signed-in route of the page, which the main process serves from dist/ui.
 import type { Browser, Page } from 'playwright-core';
 import type { ApiStandIn, RecordedRequest } from '../support/api-stand-in.js';
-import { repoRoot } from './main-harness.js';
-// @ts-expect-error plain JavaScript helpers of the build scripts
-import { newestMtime, readStamp, run, writeStamp } from '../../scripts/lib.mjs';
-
-const DEV_PAGE = join(repoRoot, 'dist', 'ui-dev');
-export const devPageDir = join(DEV_PAGE, 'browser');
-
-/** Builds the page in development mode into dist/ui-dev when its sources changed since the last build. */
-export function buildDevPage(): string {
-  const stamp = join(DEV_PAGE, '.build-stamp');
-  const sources = Math.max(
-    ...['ui', 'contracts', 'live', join('main', 'supervision')].map((dir) => newestMtime(join(repoRoot, 'src', dir))),
-    newestMtime(repoRoot, (p: string) => /(angular|package-lock)\.json$/.test(p), () => true),
-  );
-  if (readStamp(stamp) === String(sources)) return devPageDir;
-  const ng = join(repoRoot, 'node_modules', '@angular', 'cli', 'bin', 'ng.js');
-  const code = run(process.execPath, [ng, 'build', '--configuration', 'development', '--output-path', DEV_PAGE], {
-    env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
-    stdio: 'ignore',
-  });
-  if (code !== 0) throw new Error('the development build of the page failed: run ng build --configuration development');
-  writeStamp(stamp, sources);
-  return devPageDir;
-}
 
 const USER = { e: 'official@example.com', pw: 'correct horse' };
 
@@ -82,19 +55,6 @@ export async function goTo(page: Page, route: string): Promise<void> {
     scope.dispatchEvent(new scope.PopStateEvent('popstate', { state: null }));
   }, route);
   await page.waitForURL((url) => url.pathname + url.search === route, { timeout: 10_000 });
-}
-
-/** Runs `body` on the component drawn by the element `selector` (development-mode hooks). */
-export async function onComponent<T>(page: Page, selector: string, body: string, arg?: unknown): Promise<T> {
-  await page.locator(selector).first().waitFor({ timeout: 20_000 });
-  return page.evaluate(
-    ([sel, code, a]) => {
-      const scope = globalThis as any;
-      const component = scope.ng.getComponent(scope.document.querySelector(sel as string));
-      return new Function('component', 'arg', code as string)(component, a);
-    },
-    [selector, body, arg] as const,
-  ) as Promise<T>;
 }
 
 /** Waits until `check` holds, outside a test too (set-up hooks). */

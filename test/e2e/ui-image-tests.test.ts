@@ -1,4 +1,5 @@
-// The image-export test screens in Chromium: the real main process asks the real FinishLynx and
+// The image-export test screens in Chromium: a meet with both image exports is started on Choose Active
+// Meet and the tests opened from the sidebar; the real main process asks the real FinishLynx and
 // VeriLynx image generators for a test image; a stand-in for the timing software's remote-control
 // port exports it after 500 ms (in time for the main process's 1500 ms check) or after 2000 ms (too
 // late). The page shows the image from the bytes the main process sends.
@@ -9,8 +10,8 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startApiStandIn, type ApiStandIn } from '../support/api-stand-in.js';
 import { freePort, startLynxRemoteControlStandIn, type LynxRemoteControlStandIn } from '../support/lynx-remote-control-stand-in.js';
-import { hasChromium, launchChromium, startMain, stopAllMains, type MainRun } from './main-harness.js';
-import { buildDevPage, goTo, onComponent, openSignedIn, routeSignIn } from './page-session.js';
+import { hasChromium, launchChromium, repoRoot, startMain, stopAllMains, type MainRun } from './main-harness.js';
+import { openSignedIn, routeSignIn, waitUntil } from './page-session.js';
 
 describe.skipIf(!hasChromium)('image-export tests from the page', () => {
   let browser: Browser;
@@ -22,14 +23,42 @@ describe.skipIf(!hasChromium)('image-export tests from the page', () => {
   let veriLynx: LynxRemoteControlStandIn;
 
   beforeAll(async () => {
-    const pageDir = buildDevPage();
     [browser, api] = await Promise.all([launchChromium(), startApiStandIn()]);
     routeSignIn(api);
+    // One track meet with both image exports.
+    api.route('GET', '/api/meets/myMeets', {
+      body: [
+        {
+          id: 55,
+          name: 'Camera Check Invitational',
+          date: new Date(Date.now() + 86_400_000).toISOString(),
+          sportId: 2,
+          korvoNetId: -1,
+          uploadProtocolConfigs: [{ uploadConfigType: 'finishlynxImageExportConfig' }, { uploadConfigType: 'verilynxImageExportConfig' }],
+          fieldLynxWithFieldApp: false,
+          meetSplitMachines: [],
+          individualEventSplitMachines: {},
+        },
+      ],
+    });
+    api.route('GET', '/api/meets/getUploadProtocolConfigs', {
+      body: {
+        id: 55,
+        numScoreboards: 1,
+        uploadProtocolConfigs: [
+          { uploadConfigType: 'finishlynxImageExportConfig', uploadConfig: {} },
+          { uploadConfigType: 'verilynxImageExportConfig', uploadConfig: {} },
+        ],
+      },
+    });
     images = mkdtempSync(join(tmpdir(), 'korvo-test-images-'));
     main = await startMain({
-      env: { KORVOLOCAL_PAGE_DIR: pageDir, KORVOLOCAL_CONFIG: JSON.stringify({ knetApiBaseUrl: api.origin, kliveApiBaseUrl: api.origin }) },
+      env: {
+        KORVOLOCAL_PAGE_DIR: join(repoRoot, 'dist', 'ui'),
+        KORVOLOCAL_CONFIG: JSON.stringify({ knetApiBaseUrl: api.origin, kliveApiBaseUrl: api.origin }),
+      },
     });
-    page = await openSignedIn(browser, main.pageUrl, '/image-export-test');
+    page = await openSignedIn(browser, main.pageUrl, '/choose-active-meet');
     // A real 40 x 20 JPEG, drawn by the browser itself.
     const jpeg = await page.evaluate(() => {
       const canvas = (globalThis as any).document.createElement('canvas');
@@ -41,36 +70,31 @@ describe.skipIf(!hasChromium)('image-export tests from the page', () => {
       return canvas.toDataURL('image/jpeg') as string;
     });
     const bytes = Buffer.from(jpeg.split(',')[1], 'base64');
-    [finishLynx, veriLynx] = await Promise.all([startLynxRemoteControlStandIn(images, bytes), startLynxRemoteControlStandIn(images, bytes)]);
-    const [finishPort, veriPort] = await Promise.all([freePort(), freePort()]);
-    await onComponent(page, 'app-image-export-test', 'return component.bridge.startUploadProtocols(arg.settings, arg.remote, arg.tokens);', {
-      settings: {
-        uploadConfigTypes: ['finishlynxImageExportConfig', 'verilynxImageExportConfig'],
-        imageExportPath: images,
-        imageExportKorvoLocalPort: finishPort,
-        imageExportFinishLynxIpAddress: '127.0.0.1',
-        imageExportFinishLynxRcpPort: finishLynx.port,
-        imageExportGenerateAthleteImages: true,
-        imageExportAthleteWindowNumber: 2,
-        imageExportAthletePixelsBefore: 200,
-        imageExportAthletePixelsAfter: 2000,
-        imageExportGenerateTopFinisherImages: true,
-        imageExportTopFinisherWindowNumber: 1,
-        imageExportTopFinisherPixelsBefore: 300,
-        imageExportTopFinisherPixelsAfter: 3000,
-        veriLynxImageExportPath: images,
-        veriLynxImageExportKorvoLocalPort: veriPort,
-        veriLynxImageExportVeriLynxIpAddress: '127.0.0.1',
-        veriLynxImageExportVeriLynxRcpPort: veriLynx.port,
-      },
-      remote: { meet: { id: 'img-meet', sport: 'tf', kliveId: 55, numScoreboards: 1 } },
-      tokens: { accessToken: 'access-1', refreshToken: 'refresh-1' },
-    });
-    const connected = Date.now() + 20_000;
-    while (finishLynx.connections === 0 || veriLynx.connections === 0) {
-      if (Date.now() > connected) throw new Error('the image generators never connected to the timing software');
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
+    finishLynx = await startLynxRemoteControlStandIn(images, bytes, undefined, await freePort());
+    veriLynx = await startLynxRemoteControlStandIn(images, bytes, undefined, await freePort());
+    const [finishPort, veriPort] = [await freePort(), await freePort()];
+
+    // The meet is set up and started on Choose Active Meet.
+    await page.locator('[data-meet-picker]').click();
+    await page.locator('[data-meet-picker] input').fill('camera');
+    await page.locator('.ng-option', { hasText: 'Camera Check Invitational' }).click();
+    await page.locator('#imageExportPath').waitFor({ timeout: 20_000 });
+    const fields: [string, string | number][] = [
+      ['imageExportPath', images],
+      ['imageExportKorvoLocalPort', finishPort],
+      ['imageExportFinishLynxIpAddress', '127.0.0.1'],
+      ['imageExportFinishLynxRcpPort', finishLynx.port],
+      ['veriLynxImageExportPath', images],
+      ['veriLynxImageExportKorvoLocalPort', veriPort],
+      ['veriLynxImageExportVeriLynxIpAddress', '127.0.0.1'],
+      ['veriLynxImageExportVeriLynxRcpPort', veriLynx.port],
+    ];
+    for (const [id, value] of fields) await page.locator(`#${id}`).fill(String(value));
+    await page.locator('[data-start]').click();
+    await page.waitForURL(/\/dashboard$/, { timeout: 20_000 });
+    await waitUntil(() => finishLynx.connections > 0 && veriLynx.connections > 0, 'the image generators to reach the timing software');
+    await page.getByRole('navigation', { name: 'Sidebar' }).getByRole('link', { name: 'Lynx Image Export Test' }).click();
+    await page.getByRole('heading', { name: 'Lynx Image Export Test' }).waitFor({ timeout: 20_000 });
   }, 120_000);
 
   afterAll(async () => {
@@ -118,7 +142,7 @@ describe.skipIf(!hasChromium)('image-export tests from the page', () => {
 
   it('a VeriLynx toe-board image exported in time is shown', async () => {
     veriLynx.exportDelayMs = 500;
-    await goTo(page, '/veri-lynx-image-export-test');
+    await page.getByRole('navigation', { name: 'Sidebar' }).getByRole('link', { name: 'VeriLynx Export Test' }).click();
     await page.getByRole('heading', { name: 'VeriLynx Image Export Test' }).waitFor();
     await page.getByLabel('VeriLynx Board/Window Number').fill('3');
     await page.getByLabel('Time').fill('9:05:03');

@@ -6,8 +6,8 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startApiStandIn, type ApiStandIn } from '../support/api-stand-in.js';
-import { hasChromium, launchChromium, startMain, stopAllMains, type MainRun } from './main-harness.js';
-import { buildDevPage, goTo, openSignedIn, routeSignIn } from './page-session.js';
+import { hasChromium, launchChromium, repoRoot, startMain, stopAllMains, type MainRun } from './main-harness.js';
+import { goTo, openSignedIn, routeSignIn } from './page-session.js';
 
 const HEADER = '12,1,1,"Girls, Boys 5K",,,,,,,';
 const row = (place: string, bib: string, team: string, gender: string) => [place, bib, '', 'Last' + bib, 'First', team, '19:00.0', '', '', '', '', '', gender].join(',');
@@ -20,11 +20,10 @@ describe.skipIf(!hasChromium)('LIF tools from the page', () => {
   let folder: string;
 
   beforeAll(async () => {
-    const pageDir = buildDevPage();
     [browser, api] = await Promise.all([launchChromium(), startApiStandIn()]);
     routeSignIn(api);
     main = await startMain({
-      env: { KORVOLOCAL_PAGE_DIR: pageDir, KORVOLOCAL_CONFIG: JSON.stringify({ knetApiBaseUrl: api.origin, kliveApiBaseUrl: api.origin }) },
+      env: { KORVOLOCAL_PAGE_DIR: join(repoRoot, 'dist', 'ui'), KORVOLOCAL_CONFIG: JSON.stringify({ knetApiBaseUrl: api.origin, kliveApiBaseUrl: api.origin }) },
     });
     page = await openSignedIn(browser, main.pageUrl, '/utilities/divide-lif-by-gender');
     folder = mkdtempSync(join(tmpdir(), 'korvo-lif-screens-'));

@@ -14,7 +14,12 @@ export interface LynxRemoteControlStandIn {
   close(): Promise<void>;
 }
 
-export async function startLynxRemoteControlStandIn(folder: string, image: Buffer, reply = { rate: '100', orientation: 'Left' }): Promise<LynxRemoteControlStandIn> {
+export async function startLynxRemoteControlStandIn(
+  folder: string,
+  image: Buffer,
+  reply = { rate: '100', orientation: 'Left' },
+  port = 0,
+): Promise<LynxRemoteControlStandIn> {
   const sockets = new Set<Socket>();
   const standIn = { commands: [] as string[], connections: 0, exportDelayMs: 0 } as LynxRemoteControlStandIn;
   const server = createServer((socket) => {
@@ -48,7 +53,7 @@ export async function startLynxRemoteControlStandIn(folder: string, image: Buffe
       }
     });
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  await new Promise<void>((resolve, reject) => server.once('error', reject).listen(port, '127.0.0.1', () => resolve()));
   standIn.port = (server.address() as AddressInfo).port;
   standIn.close = () =>
     new Promise<void>((resolve) => {
@@ -58,11 +63,21 @@ export async function startLynxRemoteControlStandIn(folder: string, image: Buffe
   return standIn;
 }
 
-/** A free TCP port on 127.0.0.1 (released again at once). */
+/**
+ * A free TCP port on 127.0.0.1 (released again at once) inside the range the port inputs accept,
+ * 1024 to 49151; the system's own choice can lie above it.
+ */
 export async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as AddressInfo;
-  await new Promise<void>((resolve) => probe.close(() => resolve()));
-  return port;
+  for (let attempt = 0; attempt < 50; attempt++) {
+    const port = 20_000 + Math.floor(Math.random() * 20_000);
+    const probe = createServer();
+    const free = await new Promise<boolean>((resolve) => {
+      probe.once('error', () => resolve(false));
+      probe.listen(port, '127.0.0.1', () => resolve(true));
+    });
+    if (!free) continue;
+    await new Promise<void>((resolve) => probe.close(() => resolve()));
+    return port;
+  }
+  throw new Error('no free port between 20000 and 40000');
 }
