@@ -185,7 +185,7 @@ describe('expected test image names', () => {
     ['athlete', '1:02.5', '4_0-4321-0__id_firstlastteam_mark_1-02-5__athlete.jpg'],
     ['athlete', '12.34', '4_0-4321-0__id_firstlastteam_mark_12-34__athlete.jpg'],
     ['athlete', '59.99', '4_0-4321-0__id_firstlastteam_mark_59-99__athlete.jpg'],
-    ['athlete', '1:02:03.4', '4_0-4321-0__id_firstlastteam_mark_1-02__athlete.jpg'],
+    ['athlete', '1:02:03.4', '4_0-4321-0__id_firstlastteam_mark_1-02-03-4__athlete.jpg'],
     ['athlete', '45', '4_0-4321-0__id_firstlastteam_mark_45__athlete.jpg'],
     // The window number comes from the settings, whatever the time.
     ['topFinisher', '1:02.5', '3_0-4321-0__top_finishers.jpg'],

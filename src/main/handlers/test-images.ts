@@ -21,19 +21,8 @@ export function finishLynxTestImageName(
   windows: { athlete: string; topFinisher: string },
 ): string {
   if (imageType === 'topFinisher') return `${windows.topFinisher}_0-${id}-0__top_finishers.jpg`;
-  const firstColon = time.indexOf(':');
-  let minutes = '';
-  let secondsPart = time;
-  if (firstColon >= 0) {
-    minutes = time.slice(0, firstColon);
-    const rest = time.slice(firstColon + 1);
-    const secondColon = rest.indexOf(':');
-    secondsPart = secondColon >= 0 ? rest.slice(0, secondColon) : rest;
-  }
-  const point = secondsPart.indexOf('.');
-  const seconds = point >= 0 ? secondsPart.slice(0, point) : secondsPart;
-  const fraction = point >= 0 ? secondsPart.slice(point + 1) : '';
-  const mark = `${minutes !== '' ? `${minutes}-` : ''}${seconds}${fraction !== '' ? `-${fraction}` : ''}`;
+  // The generator names the image by the digit groups of the mark joined by "-", hours included.
+  const mark = (time.match(/\d+/g) ?? []).join('-');
   return `${windows.athlete}_0-${id}-0__id_firstlastteam_mark_${mark}__athlete.jpg`;
 }
 

@@ -1,6 +1,7 @@
 // Serves the built page and the page <-> main-process WebSocket on 127.0.0.1 only. Each launch draws a
-// random secret; the page gets it in its address and must present it, from the page's own origin, to open
-// the WebSocket. Anything else on the computer (another page, another program) is refused.
+// random secret; the page gets it in its address (by way of a start page, never a command line) and must
+// present it, from the page's own origin, to open the WebSocket. Anything else on the computer (another
+// page, another program) is refused.
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import { createReadStream } from 'node:fs';
@@ -128,7 +129,7 @@ export class BridgeServer extends EventEmitter<BridgeServerEvents> {
     return `http://127.0.0.1:${this.port}`;
   }
 
-  /** The address the window opens; it carries the secret, so it is never written to a log. */
+  /** The page's address with the secret: never written to a log nor put on a command line. */
   pageUrl(base: string = this.origin): string {
     return `${base}/?${BRIDGE_SECRET_PARAM}=${encodeURIComponent(this.secret)}`;
   }

@@ -107,7 +107,8 @@ describe('KorvoFieldDownloader', () => {
 
     writeTree({ '7-1-3': 'seven, changed', '12-2-10': 'twelve', '105-1-2': 'hundred five', '9-1-1': 'added' });
     await run.waitForLine('getLffChanges');
-    expect(read(folder, '007-1-03.lff')).toBe('seven, changed');
+    // The line comes just before the write, from another process.
+    await expect.poll(() => read(folder, '007-1-03.lff'), { timeout: 5000 }).toBe('seven, changed');
     expect(read(backupOf('55'), '007-1-03.lff')).toBe('seven, changed');
     expect(existsSync(join(folder, '009-1-01.lff'))).toBe(false);
     expect(out(run).filter((t) => t === 'getLffChanges')).toHaveLength(1);
