@@ -5,7 +5,7 @@
 // dist/ui-dev (its debugging hooks make a meet active the way Choose Active Meet would).
 /* global window, document, history, ng, requestAnimationFrame, PopStateEvent, dispatchEvent */
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -21,6 +21,7 @@ if (!existsSync(CHROMIUM)) {
 const { chromium } = await import('playwright-core');
 const { default: WebSocket } = await import('ws');
 const { readLogContents } = await import(join(root, 'dist/main/logs/index.js'));
+const { launchPageTarget } = await import(join(root, 'dist/main/shell/launch-page.js'));
 
 const MEET = 'bench';
 const LOG_NAME = `finishlynx-results-${MEET}-out.log`;
@@ -107,7 +108,7 @@ const main = spawn(process.execPath, [join(root, 'dist/main/main.js')], {
   stdio: ['ignore', 'pipe', 'pipe'],
 });
 main.stderr.resume();
-const pageUrl = await new Promise((resolve, reject) => {
+const startPage = await new Promise((resolve, reject) => {
   let seen = '';
   main.stdout.on('data', (chunk) => {
     seen += chunk.toString();
@@ -116,6 +117,9 @@ const pageUrl = await new Promise((resolve, reject) => {
   });
   main.once('exit', () => reject(new Error('main process ended early')));
 });
+// The printed start page leads to the page's address with the launch secret, as the window's browser reads it.
+const pageUrl = launchPageTarget(readFileSync(fileURLToPath(startPage), 'utf8'));
+if (!pageUrl) throw new Error('the start page leads nowhere');
 
 const args = ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'];
 if (process.getuid?.() === 0) args.push('--no-sandbox');
