@@ -29,6 +29,12 @@ export interface FolderListing {
   roots: string[];
 }
 
+/**
+ * The answer to an image-export test: the exported image's path with its bytes as a data address (the
+ * page never reads files itself), or the text "Image generation failed".
+ */
+export type TestImageAnswer = { path: string; image: string } | string;
+
 /** Request/reply channels, page -> main process: channel -> [argument, reply]. */
 export interface RequestChannels {
   // shell
@@ -62,8 +68,8 @@ export interface RequestChannels {
   // connector control
   'start-manual-runtime': [{ eventId: string; offset: number | string }, void];
   'stop-manual-runtime': [{ eventId: string; reset: boolean }, void];
-  'send-lynx-test-image': [{ imageType: string; time: string }, string];
-  'send-veri-lynx-test-image': [{ boardNumber: string | number; time: string }, string];
+  'send-lynx-test-image': [{ imageType: string; time: string }, TestImageAnswer];
+  'send-veri-lynx-test-image': [{ boardNumber: string | number; time: string }, TestImageAnswer];
   'zanto-local-retry': [{ params: unknown }, void];
   'online-status': [{ online: boolean }, void];
   // LIF utilities

@@ -42,10 +42,16 @@ describe('KORVOLOCAL_CONFIG overrides', () => {
     expect(out.production).toBe(false);
   });
 
+  it('points the live-results database elsewhere and keeps its keys', () => {
+    const out = applyOverrides(APP_CONFIG, JSON.stringify({ liveDatabaseURL: 'http://127.0.0.1:9?ns=test', firebase: { apiKey: 'other' } }));
+    expect(out.firebase).toEqual({ ...APP_CONFIG.firebase, databaseURL: 'http://127.0.0.1:9?ns=test' });
+  });
+
   it.each([
     ['not JSON', '{', 'KORVOLOCAL_CONFIG is not valid JSON'],
     ['not an object', '[1]', 'KORVOLOCAL_CONFIG must be a JSON object'],
     ['an endpoint that is not text', '{"knetApiBaseUrl":5}', 'KORVOLOCAL_CONFIG.knetApiBaseUrl must be a string'],
+    ['a database address that is not text', '{"liveDatabaseURL":{}}', 'KORVOLOCAL_CONFIG.liveDatabaseURL must be a string'],
   ])('%s is refused with a clear message', (_case, text, message) => {
     expect(() => applyOverrides(APP_CONFIG, text)).toThrow(message);
   });

@@ -396,5 +396,6 @@ export function pageConfigOf(config: typeof APP_CONFIG): Record<string, string> 
     zantoCloudFunctionsBaseUrl: config.zantoCloudFunctionsBaseUrl,
     scoreboardIp: config.scoreboardIp,
     crashReportDsn: config.crashReports.mainDsn,
+    liveDatabaseURL: config.firebase.databaseURL,
   };
 }

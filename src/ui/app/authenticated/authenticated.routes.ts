@@ -25,9 +25,19 @@ export const routes: Routes = [
         loadComponent: () => import('../meet-setup/preset-settings/preset-settings.component').then((m) => m.PresetSettingsComponent),
         canDeactivate: [leaveGuard],
       },
-      placeholder('generic-xc-csv'),
-      placeholder('image-export-test'),
-      placeholder('veri-lynx-image-export-test'),
+      {
+        path: 'generic-xc-csv',
+        loadComponent: () => import('../screens/xc-controls/manual-xc.component').then((m) => m.ManualXcComponent),
+      },
+      {
+        path: 'image-export-test',
+        loadComponent: () => import('../screens/image-tests/image-export-test.component').then((m) => m.ImageExportTestComponent),
+      },
+      {
+        path: 'veri-lynx-image-export-test',
+        loadComponent: () =>
+          import('../screens/image-tests/verilynx-image-export-test.component').then((m) => m.VerilynxImageExportTestComponent),
+      },
       {
         path: 'zanto-manual-upload',
         loadComponent: () => import('../screens/zanto/zanto-manual-upload.component').then((m) => m.ZantoManualUploadComponent),
