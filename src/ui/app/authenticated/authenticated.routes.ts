@@ -1,9 +1,6 @@
 import type { Routes } from '@angular/router';
 import { leaveGuard } from '../core/leave.guard';
-import { PlaceholderScreenComponent } from '../shared/placeholder-screen.component';
 import { AuthenticatedComponent } from './authenticated.component';
-
-const placeholder = (path: string) => ({ path, component: PlaceholderScreenComponent, data: { route: path } });
 
 export const routes: Routes = [
   {
