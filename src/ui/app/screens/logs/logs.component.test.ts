@@ -145,8 +145,9 @@ describe('logs viewer', () => {
     expect(page().querySelector('.nav-tabs .active')?.textContent?.trim()).toBe('Manual XC Runtime');
   });
 
-  it.each(['../x', '..\\config', 'C:', 'logs/x', 'C:\\Windows\\'])('a log prefix %j from the address reads nothing and shows "No logs found."', async (prefix) => {
-    startMeet();
+  it.each(['../x', '..\\config', 'C:', 'logs/x', 'C:\\Windows\\'].flatMap((prefix) => [[prefix, true], [prefix, false]] as const))(
+    'a log prefix %j from the address (a meet active: %s) reads nothing and shows "No logs found."', async (prefix, meetActive) => {
+    if (meetActive) startMeet();
     query.next(convertToParamMap({ logPrefix: prefix }));
     await open();
     asked.forEach((a) => a.answer('secret'));

@@ -128,8 +128,12 @@ export class LogsComponent implements AfterViewInit {
   /** Asks for the whole file of a tab (a connector tab with the current sub-tab) and shows the answer. */
   loadCurrentLog(tab: string): void {
     const name = logFileName(tab, this.activeSubTab(), this.meetId());
-    // Without a meet only the application log exists; nothing is read for another tab.
-    if (name === null) return;
+    // Without a meet only the application log exists; nothing is read for another tab, and a name from
+    // the address that could not be a bare file name still says so.
+    if (name === null) {
+      if (!isBareLogName(tab)) this.logContent.set(NO_LOGS_TEXT);
+      return;
+    }
     // A name from the address that would leave the logs folder reads nothing.
     if (!isBareLogName(name)) {
       this.logContent.set(NO_LOGS_TEXT);

@@ -11,6 +11,7 @@ import { KorvoLiveFirebaseService } from '../../core/cloud/korvo-live-firebase.s
 import { GlobalsService } from '../../core/state/globals.service';
 import { OffsetModalComponent } from './offset-modal.component';
 import {
+  applyRunTimes,
   applyStatuses,
   eventCards,
   withSummaryStates,
@@ -108,6 +109,8 @@ export class ManualXcComponent implements OnInit {
   readonly numMeetEvents = signal(0);
   readonly events = signal<Record<string, XcEventState>>({});
   eventStatuses: XcEventStatus[] = [];
+  /** The last running times, kept like the statuses so that their order of arrival does not matter. */
+  private runTimes: Record<string, unknown> | null = null;
 
   readonly liveMeetId = computed(() => {
     const id = this.globals.activeMeet()?.kLiveId;
@@ -145,7 +148,8 @@ export class ManualXcComponent implements OnInit {
       .subscribe((summary) => {
         const entries = summary as XcSummary;
         this.meetEventSummary.set(entries);
-        this.events.set(applyStatuses(withSummaryStates(this.events(), entries), entries, this.eventStatuses));
+        // Running times that came before the summary are shown now that their events have states.
+        this.events.set(applyRunTimes(applyStatuses(withSummaryStates(this.events(), entries), entries, this.eventStatuses), this.runTimes));
         this.numMeetEvents.set(Object.keys(entries).length);
         this.loaded.set(true);
         console.log('Meet Event Summary:', summary);
@@ -156,15 +160,9 @@ export class ManualXcComponent implements OnInit {
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe((times) => {
         if (!times) return;
-        const events = { ...this.events() };
-        let changed = false;
-        for (const [eventId, text] of Object.entries(times)) {
-          const state = events[eventId];
-          if (!state || text === null || text === undefined || text === '') continue;
-          events[eventId] = { ...state, runTime: String(text) };
-          changed = true;
-        }
-        if (changed) this.events.set(events);
+        this.runTimes = times;
+        const events = applyRunTimes(this.events(), times);
+        if (events !== this.events()) this.events.set(events);
       });
   }
 

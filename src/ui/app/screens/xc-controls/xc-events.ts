@@ -56,6 +56,22 @@ export function applyStatuses(events: Record<string, XcEventState>, summary: XcS
   return next;
 }
 
+/**
+ * Each running-time text that is not empty becomes the shown time of its event, when the screen holds a
+ * state for that event; the same states come back when nothing changes.
+ */
+export function applyRunTimes(events: Record<string, XcEventState>, times: Record<string, unknown> | null): Record<string, XcEventState> {
+  if (!times) return events;
+  let next = events;
+  for (const [eventId, text] of Object.entries(times)) {
+    const state = next[eventId];
+    if (!Object.hasOwn(next, eventId) || text === null || text === undefined || text === '' || state.runTime === String(text)) continue;
+    if (next === events) next = { ...events };
+    next[eventId] = { ...state, runTime: String(text) };
+  }
+  return next;
+}
+
 /** One card per summary entry, in the order of the entries' keys compared as text. */
 export function eventCards(summary: XcSummary | null, events: Record<string, XcEventState>): XcEventCard[] {
   if (!summary) return [];
