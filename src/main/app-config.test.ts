@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { APP_CONFIG, applyOverrides, connectorConfig, hytekConnectionString } from './app-config.js';
+import { APP_CONFIG, applyOverrides, connectorConfig } from './app-config.js';
 
 describe('APP_CONFIG', () => {
   it('connector form: PROD and production, every other member the same object', () => {
@@ -14,11 +14,6 @@ describe('APP_CONFIG', () => {
   it('the Zanto project has an empty storage bucket and no app id', () => {
     expect(APP_CONFIG.firebaseZanto.storageBucket).toBe('');
     expect('appId' in APP_CONFIG.firebaseZanto).toBe(false);
-  });
-
-  it('Hy-Tek connection text: data source, path, password, nothing else', () => {
-    const cfg = { ...APP_CONFIG, hytekConnection: { driver: 'KorvoLIVE HyTek', password: 'p4ss' } };
-    expect(hytekConnectionString('C:\\Meets\\State 2026.mdb', cfg)).toBe('DSN=KorvoLIVE HyTek;DBQ=C:\\Meets\\State 2026.mdb;Pwd=p4ss;');
   });
 
   it('has all 46 icons, each in the solid style', () => {

@@ -168,8 +168,3 @@ export const APP_CONFIG: Readonly<AppConfig> = buildBaseConfig(process.env);
 export function connectorConfig(base: AppConfig = APP_CONFIG): AppConfig {
   return { ...base, environment: 'PROD', production: true };
 }
-
-/** Connection text for a Hy-Tek database file: data source, file path, password, nothing else. */
-export function hytekConnectionString(databasePath: string, config: AppConfig = APP_CONFIG): string {
-  return `DSN=${config.hytekConnection.driver};DBQ=${databasePath};Pwd=${config.hytekConnection.password};`;
-}

@@ -4,8 +4,9 @@ import type { HytekDatabaseChecks } from '../../contracts/meet-manager-services.
 import { duplicateTeamNames } from './event-list.js';
 import type { HytekAccess } from './access.js';
 
-// Aliases keep the column names' case whatever case the table declares them in.
-export const TEAM_NAMES_STATEMENT = 'SELECT Team_name AS Team_name, Team_abbr AS Team_abbr, team_short AS team_short FROM Team';
+// Aliases keep the column names' case whatever case the table declares them in; each column carries its
+// table's alias, since Access refuses an unqualified column aliased to its own name (a circular reference).
+export const TEAM_NAMES_STATEMENT = 'SELECT t.Team_name AS Team_name, t.Team_abbr AS Team_abbr, t.team_short AS team_short FROM Team AS t';
 export const SESSIONS_STATEMENT = 'SELECT * FROM Session';
 export const CONNECTION_TEST_STATEMENT = 'SELECT Meet_location FROM Meet';
 

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { buildEventList, duplicateTeamNames, getHytekAgeGroup, getHytekEventName, type HytekWords, type Row } from './event-list.js';
+import { entryStatement } from '../../meetmanager/hytek/hytek-readers.js';
+import { CONNECTION_TEST_STATEMENT, SESSIONS_STATEMENT, TEAM_NAMES_STATEMENT } from './database-checks.js';
+import { buildEventList, duplicateTeamNames, EVENT_LIST_STATEMENTS, getHytekAgeGroup, getHytekEventName, type HytekWords, type Row } from './event-list.js';
 
 // The code-table words these rows use.
 const WORDS: HytekWords = {
@@ -103,5 +105,21 @@ describe('duplicate team names', () => {
     ['blank or missing names never clash', [team('Bears', '', '  '), team('Wolves', '', '  '), team('Owls', null, null), team('Cats', null, null)], []],
   ])('%s', (_case, teams, reported) => {
     expect(duplicateTeamNames(teams)).toEqual(reported);
+  });
+});
+
+describe('statements', () => {
+  // Access takes `Team_name AS Team_name` for a circular reference; `t.Team_name AS Team_name` is fine.
+  it.each([
+    ['team names', TEAM_NAMES_STATEMENT],
+    ['sessions', SESSIONS_STATEMENT],
+    ['connection test', CONNECTION_TEST_STATEMENT],
+    ...Object.entries(EVENT_LIST_STATEMENTS).map(([name, statement]) => [`event list ${name}`, statement]),
+    ['individual entries', entryStatement('individual', 'Fin', true)],
+    ['relay entries', entryStatement('relay', 'Pre', true)],
+    ['sub-event entries', entryStatement('sub', 'Fin', true)],
+  ])('%s: no unqualified column is aliased to its own name', (_name, statement) => {
+    const selfAliases = [...statement.matchAll(/(^|[^.\w])(\w+) AS (\w+)\b/g)].filter((m) => m[2] === m[3]).map((m) => m[2]);
+    expect(selfAliases).toEqual([]);
   });
 });
