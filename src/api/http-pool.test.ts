@@ -1,6 +1,11 @@
 // The pool's own rules against real loopback servers: time-outs, retry waits, connection reuse.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { createServer as createHttpsServer } from 'node:https';
+import type { AddressInfo, Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { HttpPool, type RetryPolicy } from './http-pool.js';
 
@@ -60,6 +65,20 @@ const policy = (minTimeout: number, maxTimeout = 10_000): RetryPolicy => ({
 });
 
 const gaps = (times: number[]) => times.slice(1).map((t, i) => t - times[i]);
+
+/** A self-signed certificate for 127.0.0.1, made by the system's openssl; null without one. */
+function loopbackCertificate(): { key: Buffer; cert: Buffer } | null {
+  const folder = mkdtempSync(join(tmpdir(), 'korvo-tls-'));
+  try {
+    execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', join(folder, 'key.pem'), '-out', join(folder, 'cert.pem'),
+      '-days', '1', '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1'], { stdio: 'ignore' });
+    return { key: readFileSync(join(folder, 'key.pem')), cert: readFileSync(join(folder, 'cert.pem')) };
+  } catch {
+    return null;
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
 
 describe('HttpPool', () => {
   it('waits before each retry from the first wait on, doubling, and gives the last answer as it is', async () => {
@@ -130,5 +149,81 @@ describe('HttpPool', () => {
     await expect.poll(() => served.closedConnections, { timeout: 5000 }).toBe(1);
     await get();
     expect(served.connections).toBe(2);
+  });
+
+  it('retries a request that meets a kept-alive connection the server has closed meanwhile, body and all', async () => {
+    // The server drops a connection when a second request arrives on it: what a client sees when the
+    // server closes an idle connection just as the client reuses it.
+    const served = new Map<Socket, number>();
+    const bodies: number[] = [];
+    const server = createServer((req, res) => {
+      const n = (served.get(req.socket) ?? 0) + 1;
+      served.set(req.socket, n);
+      if (n > 1) {
+        req.socket.destroy();
+        return;
+      }
+      let length = 0;
+      req.on('data', (chunk: Buffer) => (length += chunk.length));
+      req.on('end', () => {
+        bodies.push(length);
+        res.end('ok');
+      });
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    servers.push(server);
+    const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    const p = pool();
+    const body = Buffer.alloc(256 * 1024, 7);
+    await p.send({ origin, path: '/', method: 'POST', body });
+    const retryPolicy = { ...policy(10), errorCodes: ['ECONNRESET', 'UND_ERR_SOCKET'] };
+    const response = await p.sendWithRetries({ origin, path: '/', method: 'POST', body }, retryPolicy);
+    expect(response.body.toString()).toBe('ok');
+    expect(bodies).toEqual([body.length, body.length]);
+    expect(served.size).toBe(2);
+  });
+
+  it('reads a chunked body whole and does not follow a redirect', async () => {
+    const served = await serve((req, res) => {
+      if (req.url === '/moved') {
+        res.writeHead(302, { Location: '/' }).end();
+        return;
+      }
+      res.writeHead(200);
+      res.write('first ');
+      setTimeout(() => res.end('second'), 20);
+    });
+    const chunked = await pool().send({ origin: served.origin, path: '/', method: 'GET' });
+    expect(chunked.headers['transfer-encoding']).toBe('chunked');
+    expect(chunked.body.toString()).toBe('first second');
+    const moved = await pool().send({ origin: served.origin, path: '/moved', method: 'GET' });
+    expect([moved.statusCode, moved.headers.location]).toEqual([302, '/']);
+    expect(served.arrivals).toHaveLength(2);
+  });
+
+  const tls = loopbackCertificate();
+  it.skipIf(tls === null)('speaks HTTPS, reusing the secure connection (skipped without openssl to make a certificate)', async () => {
+    let connections = 0;
+    const server = createHttpsServer({ key: tls!.key, cert: tls!.cert }, (req, res) => {
+      let text = '';
+      req.on('data', (chunk: Buffer) => (text += chunk.toString()));
+      req.on('end', () => res.end(`${req.method} ${req.url} ${text}`));
+    });
+    server.on('secureConnection', () => connections++);
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    servers.push(server as unknown as Server);
+    const origin = `https://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    const before = process.env.NODE_TLS_REJECT_UNAUTHORIZED;
+    // The certificate is our own, made a moment ago; the pool trusts what the system trusts.
+    process.env.NODE_TLS_REJECT_UNAUTHORIZED = '0';
+    try {
+      const p = pool();
+      expect((await p.send({ origin, path: '/a?b=1', method: 'POST', body: 'one' })).body.toString()).toBe('POST /a?b=1 one');
+      expect((await p.send({ origin, path: '/c', method: 'GET' })).body.toString()).toBe('GET /c ');
+      expect(connections).toBe(1);
+    } finally {
+      if (before === undefined) delete process.env.NODE_TLS_REJECT_UNAUTHORIZED;
+      else process.env.NODE_TLS_REJECT_UNAUTHORIZED = before;
+    }
   });
 });
