@@ -107,6 +107,9 @@ describe('KorvoFieldDownloader', () => {
 
     writeTree({ '7-1-3': 'seven, changed', '12-2-10': 'twelve', '105-1-2': 'hundred five', '9-1-1': 'added' });
     await run.waitForLine('getLffChanges');
+    // The line comes as the change arrives, before the flight is written.
+    const changed = () => [read(folder, '007-1-03.lff'), read(backupOf('55'), '007-1-03.lff')].every((t) => t === 'seven, changed');
+    await waitUntil(changed);
     expect(read(folder, '007-1-03.lff')).toBe('seven, changed');
     expect(read(backupOf('55'), '007-1-03.lff')).toBe('seven, changed');
     expect(existsSync(join(folder, '009-1-01.lff'))).toBe(false);
