@@ -53,7 +53,10 @@ class LocalWindow implements ShellWindow {
   private readonly closeListeners: ((event: CloseEvent) => void)[] = [];
   private readonly closedListeners: (() => void)[] = [];
   private browser: ChildProcess | undefined;
-  /** Whether a page has connected since the current browser was launched. */
+  /**
+   * Whether a page has connected since the current browser was launched; false again once it has
+   * ended, since its page's connection (held by another of its processes) may outlive it a moment.
+   */
   private shownSinceLaunch = false;
   private hidden = false;
   private destroyed = false;
@@ -85,7 +88,9 @@ class LocalWindow implements ShellWindow {
 
   send<C extends PushChannel>(channel: C, payload: PushChannels[C]): void {
     if (this.destroyed) return;
-    if (this.bridge.connectionCount === 0) {
+    // A connection left from a browser that has ended would swallow the push (the close question among
+    // them): pushes wait for the page of the window opened next.
+    if (this.bridge.connectionCount === 0 || (this.shell.usesOwnBrowser && !this.shownSinceLaunch)) {
       this.pending.delete(channel);
       this.pending.set(channel, payload);
       return;
@@ -164,8 +169,10 @@ class LocalWindow implements ShellWindow {
   private onBrowserExit(child: ChildProcess, code: number | null): void {
     if (this.browser !== child) return;
     this.browser = undefined;
+    const shown = this.shownSinceLaunch;
+    this.shownSinceLaunch = false;
     if (this.destroyed || this.hidden) return;
-    if (!this.shownSinceLaunch) {
+    if (!shown) {
       // It ended before our page ever connected: it handed the address to a browser already running on the
       // same profile (a window left open by an earlier run), or it could not start. Neither is the user
       // closing the window, and launching it again would only do the same again, without end.
@@ -180,6 +187,7 @@ class LocalWindow implements ShellWindow {
   private endBrowser(): void {
     const child = this.browser;
     this.browser = undefined;
+    if (child) this.shownSinceLaunch = false;
     if (child && child.exitCode === null && child.signalCode === null) child.kill();
   }
 
