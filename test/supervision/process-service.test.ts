@@ -1,5 +1,5 @@
 import { fork, spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -70,9 +70,13 @@ describe('ProcessService exits', () => {
     ['exit code 0', ['--plan=600:0'], null, 'Process stub exited with code: 0'],
     ['the termination signal', [], 'SIGTERM', 'Process stub exited with signal: SIGTERM'],
   ] as const)('does not restart after %s', async (_case, args, signal, exitLine) => {
-    const { svc, sink, opts, runs, readPidFile } = setup([...args]);
+    const { svc, sink, opts, runs, counter, readPidFile } = setup([...args]);
     await expect(svc.init(opts)).resolves.toEqual({ name: 'stub', running: true });
-    if (signal) process.kill(svc.process!.pid!, signal);
+    if (signal) {
+      // Its minimum uptime says nothing of how far the stub has got: it is signalled once it has counted its run.
+      await eventually(() => existsSync(counter) && runs() === 1, 20_000, 'the stub to count its run');
+      process.kill(svc.process!.pid!, signal);
+    }
     await sink.waitFor(/exited/);
     // The exit decision is taken while the exit is handled: a restart would show at once.
     expect(svc.state).toBe('down');
