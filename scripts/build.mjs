@@ -28,6 +28,8 @@ if (existsSync(join(root, 'angular.json'))) {
   const uiSources = Math.max(
     newestMtime(join(root, 'src', 'ui')),
     newestMtime(join(root, 'src', 'contracts')),
+    // The page also reads the live-results client's framework-free modules.
+    newestMtime(join(root, 'src', 'live')),
     newestMtime(root, (p) => /(angular|package-lock)\.json$/.test(p), () => true),
   );
   if (!ifStale || readStamp(uiStamp) !== String(uiSources)) {

@@ -1,9 +1,11 @@
-// Makes a fresh clone ready: npm ci when node_modules is missing or stale, Debian packages the tests
-// need (only as root, only when missing), then the build when dist/ is stale.
+// Makes a fresh clone ready: the ODBC packages the odbc addon builds against (only as root, only when
+// missing), npm ci when node_modules is missing or stale, the Hy-Tek ODBC data source, Debian packages
+// the tests need (only as root, only when missing), then the build when dist/ is stale.
 // Usage: node scripts/setup.mjs --for=start|test
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { readStamp, root, run, sha256File, writeStamp } from './lib.mjs';
+import { ensureHytekDataSource, ensureOdbcPackages } from './odbc-setup.mjs';
 
 const purpose = (process.argv.find((a) => a.startsWith('--for=')) ?? '--for=start').slice(6);
 
@@ -11,6 +13,9 @@ const purpose = (process.argv.find((a) => a.startsWith('--for=')) ?? '--for=star
 const testPackages = [
   { path: '/usr/bin/chromium', pkg: 'chromium' },
 ];
+
+// Before npm ci: the odbc addon is compiled against unixODBC's headers during the install.
+if (process.platform === 'linux') ensureOdbcPackages();
 
 const lockStamp = join(root, 'node_modules', '.korvolocal-lock-sha256');
 const lockHash = sha256File(join(root, 'package-lock.json'));
@@ -21,6 +26,8 @@ if (!existsSync(join(root, 'node_modules')) || readStamp(lockStamp) !== lockHash
   if (code !== 0) process.exit(code);
   writeStamp(lockStamp, lockHash);
 }
+
+if (process.platform === 'linux') ensureHytekDataSource();
 
 if (purpose === 'test' && process.platform === 'linux') {
   const missing = testPackages.filter((t) => !existsSync(t.path)).map((t) => t.pkg);

@@ -2,11 +2,16 @@
 // retrying HTTP/1.1 agent, the bearer token, and token renewal on expiry or on status 412.
 import { STATUS_CODES } from 'node:http';
 import { jwtDecode } from 'jwt-decode';
-import { Agent, RetryAgent, type Dispatcher } from 'undici';
 import { APP_CONFIG } from '../main/app-config.js';
+import { HttpPool, type RetryPolicy } from './http-pool.js';
 import { describeFailure, HttpResponseError, makeResponse, type HttpResponse } from './http-response.js';
 
-export type RequestBody = string | Buffer | Uint8Array | FormData;
+/** A form that encodes itself (the API's own multipart form): sent without the platform's FormData. */
+export interface EncodedForm {
+  encode(): { bytes: Buffer; contentType: string };
+}
+
+export type RequestBody = string | Buffer | Uint8Array | EncodedForm | FormData;
 
 export interface HttpRequestOptions {
   origin: string;
@@ -33,12 +38,12 @@ export const AGENT_SETTINGS = {
   bodyTimeout: 15_000,
 } as const;
 
-export const RETRY_SETTINGS = {
+export const RETRY_SETTINGS: RetryPolicy = {
   maxRetries: 3,
   minTimeout: 500,
   timeoutFactor: 2,
   maxTimeout: 10_000,
-  methods: ['GET', 'POST', 'PUT', 'HEAD', 'OPTIONS', 'DELETE'] as Dispatcher.HttpMethod[],
+  methods: ['GET', 'POST', 'PUT', 'HEAD', 'OPTIONS', 'DELETE'],
   statusCodes: [408, 429, 500, 502, 503, 504],
   errorCodes: [
     'ECONNRESET',
@@ -59,9 +64,14 @@ interface ReplayableBody {
   contentType?: string;
 }
 
+function isEncodedForm(body: EncodedForm | FormData): body is EncodedForm {
+  return typeof (body as Partial<EncodedForm>).encode === 'function';
+}
+
 async function toReplayable(body: RequestBody | undefined): Promise<ReplayableBody> {
   if (body === undefined) return {};
   if (typeof body === 'string' || body instanceof Uint8Array) return { bytes: body };
+  if (isEncodedForm(body)) return body.encode();
   // A multipart form is encoded once; its boundary travels in the content type.
   const encoded = new Response(body);
   return {
@@ -73,8 +83,8 @@ async function toReplayable(body: RequestBody | undefined): Promise<ReplayableBo
 export class AuthorizedHttpClient {
   private accessToken: string;
   private readonly refreshToken: string;
-  private readonly baseAgent: Agent;
-  private readonly agent: Dispatcher;
+  private readonly pool: HttpPool;
+  private readonly retry: RetryPolicy;
   private readonly knetApiBaseUrl: string;
   private readonly now: () => number;
 
@@ -83,17 +93,12 @@ export class AuthorizedHttpClient {
     this.refreshToken = refreshToken;
     this.knetApiBaseUrl = options.knetApiBaseUrl ?? APP_CONFIG.knetApiBaseUrl;
     this.now = options.now ?? Date.now;
-    this.baseAgent = new Agent({
+    this.pool = new HttpPool({
       ...AGENT_SETTINGS,
       ...(options.timeoutMs ? { headersTimeout: options.timeoutMs, bodyTimeout: options.timeoutMs } : {}),
-      allowH2: false,
     });
-    this.agent = new RetryAgent(this.baseAgent, {
-      ...RETRY_SETTINGS,
-      minTimeout: options.retryMinTimeoutMs ?? RETRY_SETTINGS.minTimeout,
-      // The last answer of a retried status comes back as a response, and fails the call by status.
-      throwOnError: false,
-    });
+    // The last answer of a retried status comes back as a response, and fails the call by status.
+    this.retry = { ...RETRY_SETTINGS, minTimeout: options.retryMinTimeoutMs ?? RETRY_SETTINGS.minTimeout };
   }
 
   /** Valid while `exp` lies more than 10 s past the current second (rounded up). */
@@ -114,7 +119,7 @@ export class AuthorizedHttpClient {
    * token service cannot stall the caller for ever.
    */
   async refreshAccessToken(): Promise<void> {
-    const response = await this.send(this.baseAgent, {
+    const response = await this.send(false, {
       origin: this.knetApiBaseUrl,
       path: '/api/v1/AccountToken/GetAccessToken',
       method: 'POST',
@@ -134,10 +139,10 @@ export class AuthorizedHttpClient {
     try {
       if (!this.checkAccessTokenValidity()) await this.refreshAccessToken();
       const body = await toReplayable(request.body);
-      let response = await this.send(this.agent, this.withBearer(request, body));
+      let response = await this.send(true, this.withBearer(request, body));
       if (response.statusCode === 412) {
         await this.refreshAccessToken();
-        response = await this.send(this.agent, this.withBearer(request, body));
+        response = await this.send(true, this.withBearer(request, body));
       }
       return this.settle(response);
     } catch (error) {
@@ -151,7 +156,7 @@ export class AuthorizedHttpClient {
       const body = await toReplayable(request.body);
       const headers = { ...(request.headers ?? {}) };
       if (body.contentType) headers['Content-Type'] = body.contentType;
-      const response = await this.send(this.agent, { ...request, headers, body });
+      const response = await this.send(true, { ...request, headers, body });
       return this.settle(response);
     } catch (error) {
       if (!(error instanceof HttpResponseError)) console.error('Fetch without auth failed:', describeFailure(error));
@@ -161,7 +166,7 @@ export class AuthorizedHttpClient {
 
   /** Closes the pooled connections. */
   async close(): Promise<void> {
-    await this.agent.close();
+    this.pool.close();
   }
 
   private settle(response: HttpResponse): HttpResponse {
@@ -181,18 +186,11 @@ export class AuthorizedHttpClient {
   }
 
   private async send(
-    dispatcher: Dispatcher,
+    retried: boolean,
     request: { origin: string; path: string; method: string; headers?: Record<string, string>; body?: ReplayableBody },
   ): Promise<HttpResponse> {
-    const res = await dispatcher.request({
-      origin: request.origin,
-      path: request.path,
-      method: request.method as Dispatcher.HttpMethod,
-      headers: request.headers,
-      body: request.body?.bytes,
-    });
-    // Read the whole body now: an unread body would pin its pooled socket.
-    const bytes = Buffer.from(await res.body.arrayBuffer());
-    return makeResponse(res.statusCode, res.headers, bytes);
+    const attempt = { origin: request.origin, path: request.path, method: request.method, headers: request.headers, body: request.body?.bytes };
+    const res = retried ? await this.pool.sendWithRetries(attempt, this.retry) : await this.pool.send(attempt);
+    return makeResponse(res.statusCode, res.headers, res.body);
   }
 }

@@ -15,13 +15,57 @@ export type LynxFileType = string;
 export type AgeeFileKind = 'results' | 'roster' | 'events';
 export type FeedUploadFamily = 'generic-xc-csv' | 'race-day-scoring' | 'race-result';
 
+// A multipart/form-data body built and encoded here. The platform's FormData, Blob and Response load the
+// whole built-in fetch machinery (about 8 MB in every connector program that uploads a file); the
+// uploads need only named text and file parts, encoded once and sent again unchanged on a retry.
+interface Part {
+  name: string;
+  value: string | Uint8Array;
+  fileName?: string;
+}
+
+/** Quotes in a name or file name are escaped the way browsers do, so a name cannot end its header. */
+function escapeName(name: string): string {
+  return name.replace(/\n/g, '%0A').replace(/\r/g, '%0D').replace(/"/g, '%22');
+}
+
+export class MultipartForm {
+  private readonly parts: Part[] = [];
+
+  append(name: string, value: string): void {
+    this.parts.push({ name, value });
+  }
+
+  appendFile(name: string, bytes: Uint8Array, fileName: string): void {
+    this.parts.push({ name, value: bytes, fileName });
+  }
+
+  encode(): { bytes: Buffer; contentType: string } {
+    // Only has to differ from the content; a random text of 26 digits does (crypto would cost 2 MB here).
+    const boundary = `----korvolocal-form-${randomDigits()}${randomDigits()}`;
+    const chunks: Buffer[] = [];
+    for (const part of this.parts) {
+      let head = `--${boundary}\r\nContent-Disposition: form-data; name="${escapeName(part.name)}"`;
+      if (part.fileName !== undefined) head += `; filename="${escapeName(part.fileName)}"\r\nContent-Type: application/octet-stream`;
+      chunks.push(Buffer.from(`${head}\r\n\r\n`, 'utf8'));
+      chunks.push(typeof part.value === 'string' ? Buffer.from(part.value, 'utf8') : Buffer.from(part.value));
+      chunks.push(Buffer.from('\r\n'));
+    }
+    chunks.push(Buffer.from(`--${boundary}--\r\n`));
+    return { bytes: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` };
+  }
+}
+
+function randomDigits(): string {
+  return String(Math.floor(Math.random() * 1e13)).padStart(13, '0');
+}
+
 /** A file part of a multipart form. */
 export interface FilePart {
   bytes: Uint8Array;
   fileName: string;
 }
 
-const fileBlob = (part: FilePart) => new Blob([part.bytes]);
 
 /** POST /message/<uploadPath>?meetId=<id>: one scoreboard message as plain text. */
 export function scoreboardMessageRequest(
@@ -42,8 +86,8 @@ export function imageUploadRequest(
   origin: string,
   upload: { kind: ImageUploadKind; meetId: string; image: FilePart; eventId: string; sport: string },
 ): HttpRequestOptions {
-  const form = new FormData();
-  form.append('image', fileBlob(upload.image), upload.image.fileName);
+  const form = new MultipartForm();
+  form.appendFile('image', upload.image.bytes, upload.image.fileName);
   return {
     origin,
     path: `/upload-${upload.kind}-image?meetId=${upload.meetId}`,
@@ -93,9 +137,9 @@ export function lifUploadRequest(
   origin: string,
   upload: { meetId: string; ipKey: string; lifFile: FilePart; machineKey: string },
 ): HttpRequestOptions {
-  const form = new FormData();
+  const form = new MultipartForm();
   form.append('ipKey', upload.ipKey);
-  form.append('lifFile', fileBlob(upload.lifFile), upload.lifFile.fileName);
+  form.appendFile('lifFile', upload.lifFile.bytes, upload.lifFile.fileName);
   form.append('machineKey', upload.machineKey);
   return { origin, path: `/upload-lif?meetId=${upload.meetId}`, method: 'POST', body: form };
 }
@@ -113,8 +157,8 @@ export function ageeFileRequest(origin: string, upload: { kind: AgeeFileKind; me
 
 /** POST /upload-mp-ptd?meetId=<id>: one published page as the file part "file". */
 export function meetproPageRequest(origin: string, upload: { meetId: string; page: FilePart }): HttpRequestOptions {
-  const form = new FormData();
-  form.append('file', fileBlob(upload.page), upload.page.fileName);
+  const form = new MultipartForm();
+  form.appendFile('file', upload.page.bytes, upload.page.fileName);
   return {
     origin,
     path: `/upload-mp-ptd?meetId=${upload.meetId}`,

@@ -38,7 +38,22 @@ export interface BridgeDialogFrame {
   defaultPath?: string;
 }
 
-export type BridgeServerFrame = BridgeReplyFrame | BridgePushFrame | BridgeDialogFrame;
+/**
+ * A reply whose JSON text is longer than `BRIDGE_REPLY_PART_CHARS` (a whole log file, say) travels as
+ * that text cut into parts, one frame each, in order; the page joins them and reads the reply. Other
+ * frames may come between the parts, so a large answer holds no other answer back, and the page never
+ * has to take one huge frame in a single step.
+ */
+export interface BridgeReplyPartFrame {
+  type: 'reply-part';
+  id: number;
+  text: string;
+  last: boolean;
+}
+
+export const BRIDGE_REPLY_PART_CHARS = 1024 * 1024;
+
+export type BridgeServerFrame = BridgeReplyFrame | BridgeReplyPartFrame | BridgePushFrame | BridgeDialogFrame;
 
 /** The chosen full path, or null when the user cancelled. */
 export interface BridgeDialogResultFrame {

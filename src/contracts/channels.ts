@@ -1,6 +1,7 @@
 // The page <-> main-process channel map. Both sides import these names and signatures, so a renamed
 // channel or a changed argument is a compile error at every call site.
 
+import type { HytekEventListItem } from './hytek-event-list.js';
 import type { LynxScriptRule } from './start-request.js';
 
 /** One unmet setting of a Lynx scoreboard script: the configuration file's name, the scoreboard's
@@ -27,6 +28,12 @@ export interface FolderListing {
   /** Where browsing can start: the user's home folder and the drives (Windows) or "/". */
   roots: string[];
 }
+
+/**
+ * The answer to an image-export test: the exported image's path with its bytes as a data address (the
+ * page never reads files itself), or the text "Image generation failed".
+ */
+export type TestImageAnswer = { path: string; image: string } | string;
 
 /** Request/reply channels, page -> main process: channel -> [argument, reply]. */
 export interface RequestChannels {
@@ -61,8 +68,8 @@ export interface RequestChannels {
   // connector control
   'start-manual-runtime': [{ eventId: string; offset: number | string }, void];
   'stop-manual-runtime': [{ eventId: string; reset: boolean }, void];
-  'send-lynx-test-image': [{ imageType: string; time: string }, string];
-  'send-veri-lynx-test-image': [{ boardNumber: string | number; time: string }, string];
+  'send-lynx-test-image': [{ imageType: string; time: string }, TestImageAnswer];
+  'send-veri-lynx-test-image': [{ boardNumber: string | number; time: string }, TestImageAnswer];
   'zanto-local-retry': [{ params: unknown }, void];
   'online-status': [{ online: boolean }, void];
   // LIF utilities
@@ -89,7 +96,7 @@ export interface RequestChannels {
   'get-hytek-sessions': [{ dbName: string }, unknown];
   'test-hytek-connection': [{ dbName: string }, unknown];
   'test-hytek-team-names': [{ dbName: string }, unknown];
-  'get-hytek-events': [void, unknown];
+  'get-hytek-events': [void, HytekEventListItem[]];
   'upload-hytek-all': [void, unknown];
   'upload-hytek-meet': [void, unknown];
   'upload-hytek-teams': [void, unknown];

@@ -5,3 +5,4 @@ export * from './start-request.js';
 export * from './meet-manager-options.js';
 export * from './meet-manager-services.js';
 export * from './cloud-defaults.js';
+export * from './hytek-event-list.js';

@@ -1,6 +1,7 @@
 // The main-process services of the Hy-Tek and Zanto links, as the start-up and the request handlers
 // call them. Types only: each is built by the Hy-Tek and Zanto code, which implements these shapes.
 
+import type { HytekEventListItem } from './hytek-event-list.js';
 import type { HytekDatabaseSettings, ZantoLocalOptions } from './meet-manager-options.js';
 
 export type ZantoLogType = 'general' | 'error' | 'lynxToZanto' | 'zantoToLynx';
@@ -55,8 +56,11 @@ export interface FirestoreService {
 export interface LoggingService {
   /** Closes the open file, if any; logs "LoggingService reset complete". */
   reset(): void | Promise<void>;
-  /** Empties an existing log of the meet in `folder` and opens it for appending; a second call does nothing. */
-  initialize(folder: string, knetMeetId: string): void | Promise<void>;
+  /**
+   * Opens the meet's log in `folder` for appending, first emptying it unless `empty` is false; a second
+   * call does nothing.
+   */
+  initialize(folder: string, knetMeetId: string, options?: { empty?: boolean }): void | Promise<void>;
   push(type: ZantoLogType, message: string, subType?: ZantoLogRecord['subType'], params?: ZantoLogRecord['params'], eventLink?: string | null): void;
 }
 
@@ -99,8 +103,10 @@ export interface ZantoManualUploadService {
 export interface HytekDbManualSyncService {
   /** Opens a new connection pool on the database; rejects when it cannot be opened. */
   initialize(dbName: string, hytekSettings: HytekDatabaseSettings, meetId: string | number, accessToken: string, refreshToken: string): Promise<void>;
+  /** Closes the pool and forgets the meet: a start without a Hy-Tek connection leaves the service empty. */
+  reset(): Promise<void>;
   /** The event rows of the manual sync screen; an empty list before initialize. */
-  getHytekEvents(): Promise<unknown[]>;
+  getHytekEvents(): Promise<HytekEventListItem[]>;
   // Each upload answers true on success, false on any failure or before initialize.
   uploadHytekAll(): Promise<boolean>;
   uploadHytekMeet(flag: boolean): Promise<boolean>;

@@ -8,6 +8,10 @@
 // reads the file again whenever it changes (write a new file and rename it over the old one).
 // So a test can start a connector program on a fixture and push an update by rewriting the file.
 // In-process tests pass an `InMemoryLiveDatabase` to the service's constructor instead.
+//
+// The page reads through `KorvoLiveUiReaders` (the page's flavour, framework-free, over the same
+// `LiveDatabase` interface) and `attachConnectionResumeHandlers`; it imports those modules directly,
+// never this index, which also loads the process-side database factory.
 export { KEY_ENTRIES, type KeyEntry } from './key-table.js';
 export { constantFromLongKey, keyMapFromLong, keyMapFromShort, keyMapToLong, keyMapToShort, type KeyLookup } from './key-map.js';
 export { KeyService, type LongDocument } from './key-service.js';
@@ -43,6 +47,19 @@ export {
   type FieldOrientation,
   type LiveKey,
 } from './korvo-live-firebase.service.js';
+export {
+  KorvoLiveUiReaders,
+  DIRECT_TRACKING,
+  childEntries,
+  compareLiveKeys,
+  horizontalStandings,
+  mapXcSplitObjectToArray,
+  verticalStandings,
+  type ChangeTracking,
+  type LiveSummaries,
+  type StandingsMode,
+} from './ui-live-readers.js';
+export { attachConnectionResumeHandlers, resumeConnection, type ResumePage } from './connection-resume.js';
 export { DEFAULT_SEARCH_INDEX_ENDPOINT, KorvoLiveElasticService, type SearchDocumentId } from './search-index-client.js';
 export { IndividualResultTransformer, RelayResultTransformer } from './result-transformers.js';
 export type {

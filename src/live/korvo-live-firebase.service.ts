@@ -3,74 +3,11 @@ import { getProcessLiveDatabase } from './live-database-factory.js';
 import { pathSegment, type LiveDatabase, type LiveQuery } from './live-database.js';
 import { childChanged, objectVal } from './live-streams.js';
 import { KeyService, type LongDocument } from './key-service.js';
+import { asRecord, childKeys, compareGridRows, gridRow, isSet, meet, type LiveKey } from './reader-helpers.js';
 
-/** A key or id that goes into a database path: text, or a number standing for its decimal text. */
-export type LiveKey = string | number;
-
-export type CompareDirection = 'asc' | 'desc' | (string & {});
+export { compareNumbers, type CompareDirection, type LiveKey } from './reader-helpers.js';
 
 export type FieldOrientation = 'All' | 'Vertical' | 'Horizontal' | (string & {});
-
-const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
-
-function toNumber(value: unknown): number {
-  if (typeof value === 'number') return value;
-  if (typeof value !== 'string') return NaN;
-  const text = value.trim();
-  if (text === '') return 0;
-  return DECIMAL.test(text) ? Number(text) : NaN;
-}
-
-/**
- * Three-way comparison as numbers: text is read as a decimal number (empty text as 0), anything
- * else that is not a number is not-a-number. Not-a-number sorts last, then empty text.
- */
-export function compareNumbers(a: unknown, b: unknown, direction: CompareDirection = 'asc'): number {
-  const x = toNumber(a);
-  const y = toNumber(b);
-  const xNaN = Number.isNaN(x);
-  const yNaN = Number.isNaN(y);
-  if (xNaN || yNaN) return xNaN === yNaN ? 0 : xNaN ? 1 : -1;
-  const xEmpty = a === '';
-  const yEmpty = b === '';
-  if (xEmpty || yEmpty) return xEmpty === yEmpty ? 0 : xEmpty ? 1 : -1;
-  if (x === y) return 0;
-  if (direction === 'asc') return x < y ? -1 : 1;
-  if (direction === 'desc') return x > y ? -1 : 1;
-  return 0;
-}
-
-const isSet = (value: unknown): boolean => Boolean(value);
-
-function asRecord(value: unknown): Record<string, any> | undefined {
-  return value !== null && typeof value === 'object' ? (value as Record<string, any>) : undefined;
-}
-
-function childKeys(value: unknown): string[] {
-  const record = asRecord(value);
-  return record ? Object.keys(record) : [];
-}
-
-interface GridRow {
-  row: LongDocument;
-  reference: Record<string, any> | undefined;
-  hasMark: boolean;
-}
-
-function gridRow(row: LongDocument): GridRow {
-  const splits: unknown[] = Array.isArray(row.splitGridAthleteSplits) ? row.splitGridAthleteSplits : [];
-  const reference = asRecord(splits.find((s) => isSet(asRecord(s)?.integerMark)) ?? splits[splits.length - 1]);
-  return { row, reference, hasMark: reference !== undefined && toNumber(reference.integerMark) > 0 };
-}
-
-function compareGridRows(a: GridRow, b: GridRow): number {
-  if (!a.hasMark && !b.hasMark) return compareNumbers(toNumber(a.row.lane), toNumber(b.row.lane));
-  if (a.hasMark !== b.hasMark) return a.hasMark ? -1 : 1;
-  const an = a.reference?.number;
-  const bn = b.reference?.number;
-  if (!isSet(an) || !isSet(bn)) return 0;
-  return compareNumbers(an, bn, 'desc') || compareNumbers(a.reference?.place, b.reference?.place);
-}
 
 /**
  * Read-only client of the live-results realtime database for connector programs. Every reader is a
@@ -318,11 +255,6 @@ export class KorvoLiveFirebaseService {
       map((value) => String(value)),
     );
   }
-}
-
-/** "meet_" and the checked meet id. */
-function meet(meetId: LiveKey): string {
-  return `meet_${pathSegment(meetId)}`;
 }
 
 /** What decides whether the per-area readers must be opened again: events and their areas. */

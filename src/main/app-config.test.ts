@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { APP_CONFIG, applyOverrides, connectorConfig, hytekConnectionString } from './app-config.js';
+import { APP_CONFIG, applyOverrides, connectorConfig } from './app-config.js';
 
 describe('APP_CONFIG', () => {
   it('connector form: PROD and production, every other member the same object', () => {
@@ -14,11 +14,6 @@ describe('APP_CONFIG', () => {
   it('the Zanto project has an empty storage bucket and no app id', () => {
     expect(APP_CONFIG.firebaseZanto.storageBucket).toBe('');
     expect('appId' in APP_CONFIG.firebaseZanto).toBe(false);
-  });
-
-  it('Hy-Tek connection text: data source, path, password, nothing else', () => {
-    const cfg = { ...APP_CONFIG, hytekConnection: { driver: 'KorvoLIVE HyTek', password: 'p4ss' } };
-    expect(hytekConnectionString('C:\\Meets\\State 2026.mdb', cfg)).toBe('DSN=KorvoLIVE HyTek;DBQ=C:\\Meets\\State 2026.mdb;Pwd=p4ss;');
   });
 
   it('has all 46 icons, each in the solid style', () => {
@@ -42,10 +37,16 @@ describe('KORVOLOCAL_CONFIG overrides', () => {
     expect(out.production).toBe(false);
   });
 
+  it('points the live-results database elsewhere and keeps its keys', () => {
+    const out = applyOverrides(APP_CONFIG, JSON.stringify({ liveDatabaseURL: 'http://127.0.0.1:9?ns=test', firebase: { apiKey: 'other' } }));
+    expect(out.firebase).toEqual({ ...APP_CONFIG.firebase, databaseURL: 'http://127.0.0.1:9?ns=test' });
+  });
+
   it.each([
     ['not JSON', '{', 'KORVOLOCAL_CONFIG is not valid JSON'],
     ['not an object', '[1]', 'KORVOLOCAL_CONFIG must be a JSON object'],
     ['an endpoint that is not text', '{"knetApiBaseUrl":5}', 'KORVOLOCAL_CONFIG.knetApiBaseUrl must be a string'],
+    ['a database address that is not text', '{"liveDatabaseURL":{}}', 'KORVOLOCAL_CONFIG.liveDatabaseURL must be a string'],
   ])('%s is refused with a clear message', (_case, text, message) => {
     expect(() => applyOverrides(APP_CONFIG, text)).toThrow(message);
   });

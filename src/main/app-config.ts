@@ -99,6 +99,9 @@ export const OVERRIDABLE_MEMBERS = [
   'crashReports',
 ] as const;
 
+/** Replaces `firebase.databaseURL` only: the address of the live-results database, not its keys. */
+export const LIVE_DATABASE_URL_MEMBER = 'liveDatabaseURL';
+
 // The Hy-Tek database password is a deployment secret: it comes from the environment at start,
 // never from the source. The default only opens development fixtures.
 const DEV_HYTEK_PASSWORD = 'korvolocal-dev-pw-20';
@@ -135,6 +138,11 @@ export function applyOverrides(base: AppConfig, overrideText: string | undefined
   }
   const result: AppConfig = { ...base };
   const record = parsed as Record<string, unknown>;
+  if (LIVE_DATABASE_URL_MEMBER in record) {
+    const url = record[LIVE_DATABASE_URL_MEMBER];
+    if (typeof url !== 'string') throw new Error(`KORVOLOCAL_CONFIG.${LIVE_DATABASE_URL_MEMBER} must be a string`);
+    result.firebase = { ...base.firebase, databaseURL: url };
+  }
   for (const key of OVERRIDABLE_MEMBERS) {
     if (!(key in record)) continue;
     const value = record[key];
@@ -159,9 +167,4 @@ export const APP_CONFIG: Readonly<AppConfig> = buildBaseConfig(process.env);
 /** Connector form: a shallow copy of the base form, marked as production. */
 export function connectorConfig(base: AppConfig = APP_CONFIG): AppConfig {
   return { ...base, environment: 'PROD', production: true };
-}
-
-/** Connection text for a Hy-Tek database file: data source, file path, password, nothing else. */
-export function hytekConnectionString(databasePath: string, config: AppConfig = APP_CONFIG): string {
-  return `DSN=${config.hytekConnection.driver};DBQ=${databasePath};Pwd=${config.hytekConnection.password};`;
 }

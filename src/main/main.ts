@@ -1,5 +1,5 @@
 // Entry point of the main process (npm start).
-//   KORVOLOCAL_NO_WINDOW=1   open no window and no system browser; print the page's address instead
+//   KORVOLOCAL_NO_WINDOW=1   open no window and no system browser; print the start page's address instead
 //   KORVOLOCAL_BROWSER       the Chromium, Chrome or Edge program for the window
 //   KORVOLOCAL_UPDATE_FEED   base address of the release feed (none: no update is ever found)
 //   KORVOLOCAL_PAGE_DIR      folder of the built page (default: dist/ui/browser, else dist/ui)
@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { defaultHandlerServices } from './handlers/index.js';
 import { FeedUpdater, LocalShell } from './shell/index.js';
 import { ProtocolManager } from './supervision/index.js';
+import { quitOnSignals } from './quit-signals.js';
 import { startMainProcess, superviseWith, wantsDevelopmentMode } from './startup.js';
 
 const root = fileURLToPath(new URL('../../', import.meta.url));
@@ -45,7 +46,7 @@ const shell = new LocalShell({
   browserPath: process.env.KORVOLOCAL_BROWSER || undefined,
 });
 
-await startMainProcess({
+const main = await startMainProcess({
   shell,
   argv: process.argv,
   updater: new FeedUpdater({ currentVersion: version, feedUrl: process.env.KORVOLOCAL_UPDATE_FEED }),
@@ -53,3 +54,5 @@ await startMainProcess({
   services: defaultHandlerServices(),
   pageRoot,
 });
+
+if (main.isPrimary) quitOnSignals(main.quitApp, () => shell.quit());

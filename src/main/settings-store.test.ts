@@ -79,6 +79,7 @@ describe('migrateLegacySettings', () => {
   it.each([
     ['one trailing backslash is removed', { ageeDirectory: 'C:\\agee\\' }, { ageeResultsPath: 'C:\\agee' }],
     ['of two trailing backslashes one stays', { ageeDirectory: 'C:\\agee\\\\' }, { ageeResultsPath: 'C:\\agee\\' }],
+    ['a drive root keeps its backslash', { ageeDirectory: 'Z:\\' }, { ageeResultsPath: 'Z:\\' }],
     ['a path without one is kept', { lynxFileSyncDirectory: 'D:\\sync' }, { lynxFilesSyncPath: 'D:\\sync' }],
     ['a false flag is left out', { removeFilesFromFieldlynxLffDirectory: false }, {}],
     ['0 and empty text are left out', { fieldlynxResultsPort: 0, lynxXcLifMachineName: '' }, {}],

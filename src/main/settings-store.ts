@@ -122,7 +122,8 @@ export const LEGACY_RENAMES: readonly RenameRow[] = [
 ];
 
 function convert(value: unknown, conversion: Conversion): unknown {
-  if (conversion === 'path' && typeof value === 'string' && value.endsWith('\\')) return value.slice(0, -1);
+  // A drive root ("C:\") keeps its backslash: without it the path would name the drive's current folder.
+  if (conversion === 'path' && typeof value === 'string' && value.endsWith('\\') && !/^[A-Za-z]:\\$/.test(value)) return value.slice(0, -1);
   // Text that is no number becomes NaN, which JSON writes as null.
   if (conversion === 'number') return Number(value);
   return value;

@@ -30,6 +30,15 @@ function nthPush(page: Page, channel: string, n: number): Promise<any> {
     .then((frame: any) => frame.payload);
 }
 
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 describe.skipIf(!hasChromium)('a meet started from the page', () => {
   let browser: Browser;
   let scoreboard: UdpReceiver;
@@ -76,6 +85,32 @@ describe.skipIf(!hasChromium)('a meet started from the page', () => {
     const pidFile = readFileSync(join(main.home, 'KorvoLOCAL', 'processes', 'manualRuntimeServer.json'), 'utf8');
     expect(JSON.parse(pidFile)).toEqual({});
     const out = readFileSync(join(logs, 'manual-runtime-e2e-meet-out.log'), 'utf8');
+    expect(out).toMatch(/Kill message received, exiting gracefully/);
+    await page.close();
+  }, 90_000);
+
+  it.each(['SIGTERM', 'SIGINT', 'SIGHUP'] as const)('%s to the main process stops the connector first, then quits', async (signal) => {
+    const main = await startMain();
+    const page = await openProbe(browser, main.pageUrl);
+    const meet = `e2e-${signal.toLowerCase()}`;
+    await invoke(page, 'start-protocols', {
+      serializedProtocolSettings: JSON.stringify({ uploadConfigTypes: ['manualTimingRuntimeConfig'] }),
+      serializedRemoteSettings: JSON.stringify({
+        meet: { id: meet, sport: 'xc', kliveId: 323 },
+        manualRuntimeConfig: { ipAddress: '127.0.0.1', port: scoreboard.port },
+      }),
+      tokens: { accessToken: 'a', refreshToken: 'r' },
+    });
+    await nthPush(page, 'new-protocol-statuses', 1);
+    const pidFile = join(main.home, 'KorvoLOCAL', 'processes', 'manualRuntimeServer.json');
+    const pid = Number(JSON.parse(readFileSync(pidFile, 'utf8')).manualRuntimeServer);
+    expect(pid).toBeGreaterThan(0);
+
+    main.child.kill(signal);
+    expect(await main.exited).toEqual({ code: 0, signal: null });
+    expect(alive(pid)).toBe(false);
+    expect(JSON.parse(readFileSync(pidFile, 'utf8'))).toEqual({});
+    const out = readFileSync(join(main.home, 'KorvoLOCAL', 'logs', `manual-runtime-${meet}-out.log`), 'utf8');
     expect(out).toMatch(/Kill message received, exiting gracefully/);
     await page.close();
   }, 90_000);

@@ -1,11 +1,12 @@
 // Starts the real main process (node dist/main/main.js) with a temp home folder and no window, and
 // attaches headless Chromium to its page the way the window would.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser } from 'playwright-core';
+import { launchPageTarget } from '../../src/main/shell/launch-page.js';
 
 export const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
 export const fixturePage = fileURLToPath(new URL('./fixtures/page/', import.meta.url));
@@ -16,7 +17,7 @@ export interface MainRun {
   child: ChildProcess;
   home: string;
   output: string[];
-  /** The address the window would open, with the launch secret. */
+  /** The address the printed start page leads to, with the launch secret (kept here, on no command line). */
   pageUrl: string;
   exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
   waitForOutput(pattern: RegExp, timeoutMs?: number): Promise<string>;
@@ -99,9 +100,16 @@ export async function startMain(opts: { home?: string; env?: Record<string, stri
   runs.add(run);
   if (opts.expectPage !== false) {
     const line = await waitForOutput(/^KorvoLOCAL page: /);
-    run.pageUrl = line.replace(/^KorvoLOCAL page: /, '').trim();
+    run.pageUrl = readStartPage(line.replace(/^KorvoLOCAL page: /, '').trim());
   }
   return run;
+}
+
+/** The address a printed start page leads to, read as the window's browser would read it. */
+export function readStartPage(address: string): string {
+  const target = launchPageTarget(readFileSync(fileURLToPath(address), 'utf8'));
+  if (target === null) throw new Error(`the start page ${address} leads nowhere`);
+  return target;
 }
 
 export async function stopAllMains(): Promise<void> {

@@ -113,7 +113,9 @@ describe.skipIf(!hasChromium)('main process and its page', () => {
     const secret = url.searchParams.get('bridgeSecret')!;
     const ws = `ws://${url.host}/bridge?bridgeSecret=`;
     expect(await tryBridge(ws + encodeURIComponent(secret), { Origin: 'http://evil.example' })).toBe(403);
-    expect(await tryBridge(ws + 'x' + encodeURIComponent(secret.slice(1)), { Origin: url.origin })).toBe(403);
+    // The first character changed to one it is not, so the wrong secret is never the right one by chance.
+    const wrong = (secret.startsWith('x') ? 'y' : 'x') + secret.slice(1);
+    expect(await tryBridge(ws + encodeURIComponent(wrong), { Origin: url.origin })).toBe(403);
     expect(await tryBridge(ws + encodeURIComponent(secret), {})).toBe(403);
     expect(await tryBridge(ws + encodeURIComponent(secret), { Origin: url.origin })).toBe('open');
     // A request target that is no address is refused, not thrown inside the main process.

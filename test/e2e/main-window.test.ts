@@ -1,15 +1,13 @@
 // The window as a real browser process: app mode with its own profile, the close guard when the user
 // closes it, and the browser ended with the application.
-import { existsSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, readlinkSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { afterAll, describe, expect, it } from 'vitest';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import WebSocket from 'ws';
-import { BRIDGE_SECRET_PARAM, BRIDGE_WS_PATH } from '../../src/contracts/bridge-transport.js';
-import { hasChromium, startMain, stopAllMains, tempHome } from './main-harness.js';
+import { afterAll, describe, expect, it } from 'vitest';
+import { hasChromium, readStartPage, startMain, stopAllMains, tempHome } from './main-harness.js';
 
 const fakeBrowser = fileURLToPath(new URL('./fixtures/fake-browser.sh', import.meta.url));
-const idleBrowser = fileURLToPath(new URL('./fixtures/idle-browser.sh', import.meta.url));
 const earlyExitBrowser = fileURLToPath(new URL('./fixtures/early-exit-browser.sh', import.meta.url));
 const windowPage = fileURLToPath(new URL('./fixtures/window-page/', import.meta.url));
 
@@ -22,21 +20,94 @@ function alive(pid: number): boolean {
   }
 }
 
-/** The page's end of the channel, opened the way the page opens it; keeps every push it receives. */
-async function openPage(windowUrl: string): Promise<{ socket: WebSocket; pushes: string[] }> {
-  const url = new URL(windowUrl);
-  const secret = encodeURIComponent(url.searchParams.get(BRIDGE_SECRET_PARAM) ?? '');
-  const socket = new WebSocket(`ws://${url.host}${BRIDGE_WS_PATH}?${BRIDGE_SECRET_PARAM}=${secret}`, { headers: { Origin: url.origin } });
-  const pushes: string[] = [];
-  socket.on('message', (data) => {
-    const frame = JSON.parse(String(data)) as { type: string; channel?: string };
-    if (frame.type === 'push' && frame.channel) pushes.push(frame.channel);
+interface CommandLine {
+  pid: number;
+  ppid: number;
+  args: string[];
+}
+
+/** Every process's command line that can be read. */
+function allCommandLines(): CommandLine[] {
+  const lines: CommandLine[] = [];
+  for (const pid of readdirSync('/proc').filter((name) => /^\d+$/.test(name))) {
+    try {
+      const args = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').filter(Boolean);
+      // The parent pid is the fourth field of stat, after the parenthesised name.
+      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      lines.push({ pid: Number(pid), ppid, args });
+    } catch {
+      // Ended meanwhile, or not ours to read.
+    }
+  }
+  return lines;
+}
+
+/** The process and every process below it. */
+function descendants(root: number, lines: CommandLine[]): Set<number> {
+  const family = new Set([root]);
+  for (let grew = true; grew; ) {
+    grew = false;
+    for (const { pid, ppid } of lines) {
+      if (family.has(ppid) && !family.has(pid)) {
+        family.add(pid);
+        grew = true;
+      }
+    }
+  }
+  return family;
+}
+
+/** The TCP port this process listens on (the main process has one: its page and channel). */
+function listeningPort(pid: number): number {
+  const inodes = new Set<string>();
+  for (const fd of readdirSync(`/proc/${pid}/fd`)) {
+    const match = /^socket:\[(\d+)\]$/.exec(readlinkSync(`/proc/${pid}/fd/${fd}`, 'utf8'));
+    if (match) inodes.add(match[1]);
+  }
+  for (const table of ['/proc/net/tcp', '/proc/net/tcp6']) {
+    for (const row of readFileSync(table, 'utf8').trim().split('\n').slice(1)) {
+      const cols = row.trim().split(/\s+/);
+      if (cols[3] === '0A' && inodes.has(cols[9])) return parseInt(cols[1].split(':')[1], 16);
+    }
+  }
+  throw new Error(`process ${pid} listens on no TCP port`);
+}
+
+/** Everything in an argument that could be a secret: its word-like pieces, and those of a file it names. */
+function secretCandidates(arg: string): string[] {
+  const texts = [arg];
+  const path = arg.replace(/^--[\w-]+=/, '');
+  try {
+    texts.push(readFileSync(path.startsWith('file:') ? fileURLToPath(path) : path, 'utf8').slice(0, 100_000));
+  } catch {
+    // Not a readable file.
+  }
+  const decoded = (t: string) => {
+    try {
+      return decodeURIComponent(t);
+    } catch {
+      return t;
+    }
+  };
+  return texts
+    .flatMap((t) => t.split(/[^A-Za-z0-9_%-]+/))
+    .map(decoded)
+    .filter((t) => t.length >= 20 && t.length <= 200);
+}
+
+function opensBridge(port: number, secret: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    const ws = new WebSocket(`ws://127.0.0.1:${port}/bridge?bridgeSecret=${encodeURIComponent(secret)}`, {
+      headers: { Origin: `http://127.0.0.1:${port}` },
+    });
+    ws.on('open', () => {
+      ws.close();
+      resolve(true);
+    });
+    ws.on('unexpected-response', () => resolve(false));
+    ws.on('error', () => resolve(false));
   });
-  await new Promise((resolve, reject) => {
-    socket.once('open', resolve);
-    socket.once('error', reject);
-  });
-  return { socket, pushes };
 }
 
 describe.skipIf(!hasChromium || process.platform === 'win32')('the main window', () => {
@@ -63,42 +134,78 @@ describe.skipIf(!hasChromium || process.platform === 'win32')('the main window',
     rmSync(home, { recursive: true, force: true });
   }, 90_000);
 
-  it("asks the re-opened page when the closed browser's page connection outlives it for a moment", async () => {
-    // A browser's page connection belongs to another of its processes and may close just after the
-    // browser process has ended: the question must go to the page of the window opened again.
+  it('the window opened again after a refused close gets attempted-close while another page is connected', async () => {
     const home = tempHome();
-    const browsers = join(home, 'browser-pids.txt');
-    const launched = () => (existsSync(browsers) ? readFileSync(browsers, 'utf8').trim().split('\n') : []).map((l) => l.split(' '));
+    const pids = join(home, 'browser-pids.txt');
+    const startCopy = join(home, 'start-copy.html');
     const run = await startMain({
       home,
       expectPage: false,
-      env: { KORVOLOCAL_NO_WINDOW: '', KORVOLOCAL_BROWSER: idleBrowser, KORVO_FAKE_BROWSER_PIDS: browsers },
+      env: {
+        KORVOLOCAL_NO_WINDOW: '',
+        KORVOLOCAL_BROWSER: fakeBrowser,
+        KORVO_FAKE_BROWSER_PIDS: pids,
+        KORVO_FAKE_BROWSER_START_COPY: startCopy,
+        KORVOLOCAL_PAGE_DIR: windowPage,
+      },
     });
-    try {
-      await expect.poll(() => launched().length, { timeout: 20_000 }).toBe(1);
-      const [[firstPid, windowUrl]] = launched();
-      const first = await openPage(windowUrl);
-      await run.waitForOutput(/The page connected to the main process \(connection 1\)/);
+    await run.waitForOutput(/The page connected to the main process \(connection 1\)/, 30_000);
+    const address = new URL(readStartPage(pathToFileURL(startCopy).href));
+    const other = new WebSocket(`ws://${address.host}/bridge?bridgeSecret=${encodeURIComponent(address.searchParams.get('bridgeSecret')!)}`, {
+      headers: { Origin: address.origin },
+    });
+    await new Promise((resolve, reject) => other.once('open', resolve).once('error', reject));
+    await run.waitForOutput(/The page connected to the main process \(connection 2\)/);
 
-      process.kill(Number(firstPid), 'SIGTERM');
-      await expect.poll(() => launched().length, { timeout: 20_000 }).toBe(2);
-      first.socket.close();
-      const second = await openPage(launched()[1][1]);
-      await expect.poll(() => second.pushes, { timeout: 20_000 }).toContain('attempted-close');
-      second.socket.send(JSON.stringify({ type: 'request', id: 1, channel: 'quit' }));
-      expect(await run.exited).toEqual({ code: 0, signal: null });
-      await expect.poll(() => alive(Number(launched()[1][0])), { timeout: 10_000 }).toBe(false);
-    } finally {
-      // Should the application not have ended them, the stand-in browsers must not outlive the test.
-      for (const [pid] of launched()) if (alive(Number(pid))) process.kill(Number(pid), 'SIGKILL');
+    const [first] = readFileSync(pids, 'utf8').trim().split('\n').map(Number);
+    process.kill(first, 'SIGTERM');
+    // The new window's page answers attempted-close with quit.
+    const ended = await Promise.race([run.exited, new Promise((resolve) => setTimeout(() => resolve('still running'), 30_000))]);
+    expect(ended).toEqual({ code: 0, signal: null });
+    other.terminate();
+    const all = readFileSync(pids, 'utf8').trim().split('\n').map(Number);
+    expect(all).toHaveLength(2);
+    await expect.poll(() => alive(all[1]), { timeout: 10_000 }).toBe(false);
+    rmSync(home, { recursive: true, force: true, maxRetries: 5 });
+  }, 90_000);
+
+  it('leaves nothing on any command line that opens the channel', async () => {
+    const home = tempHome();
+    const startCopy = join(home, 'start-copy.html');
+    const run = await startMain({
+      home,
+      expectPage: false,
+      env: { KORVOLOCAL_NO_WINDOW: '', KORVOLOCAL_BROWSER: fakeBrowser, KORVO_FAKE_BROWSER_START_COPY: startCopy, KORVOLOCAL_PAGE_DIR: windowPage },
+    });
+    await run.waitForOutput(/The page connected to the main process \(connection 1\)/, 30_000);
+    const port = listeningPort(run.child.pid!);
+    const lines = allCommandLines();
+    const window = lines.find(({ args }) => args.some((a) => a.startsWith('--user-data-dir=') && a.includes(home)));
+    expect(window?.args.find((a) => a.startsWith('--app='))).toMatch(/^--app=file:\/\/\//);
+    // The secret itself (read from the window's start page, as its browser did) is on no command line.
+    const secret = new URL(readStartPage(pathToFileURL(startCopy).href)).searchParams.get('bridgeSecret')!;
+    expect(await opensBridge(port, secret)).toBe(true);
+    expect(lines.filter(({ args }) => args.some((a) => a.includes(secret) || a.includes(encodeURIComponent(secret))))).toEqual([]);
+    // Nor does anything on the command lines of the main process and what it started open the channel.
+    const family = descendants(run.child.pid!, lines);
+    const candidates = [...new Set(lines.filter(({ pid }) => family.has(pid)).flatMap(({ args }) => args.flatMap(secretCandidates)))];
+    expect(candidates.length).toBeGreaterThan(0);
+    const opened: string[] = [];
+    for (let i = 0; i < candidates.length; i += 50) {
+      const batch = candidates.slice(i, i + 50);
+      const results = await Promise.all(batch.map((c) => opensBridge(port, c)));
+      opened.push(...batch.filter((_, k) => results[k]));
     }
+    expect(opened).toEqual([]);
+    expect(readdirSync(join(home, 'KorvoLOCAL', 'launch'))).toEqual([]);
+    await run.stop();
     rmSync(home, { recursive: true, force: true });
   }, 90_000);
 
   // Without a page ever connecting, such an exit is no close: re-opening would launch browsers without end.
   it.each([
     ['0', /The window was handed to a browser that was already running/],
-    ['1', /could not show the page; open KorvoLOCAL at http:\/\/127\.0\.0\.1:\d+\/\?bridgeSecret=/],
+    ['1', /could not show the page; open KorvoLOCAL at file:\/\/\/\S+\/start-[0-9a-f]+\.html$/],
   ])('a browser that ends at once with code %s is launched once and the application goes on', async (code, line) => {
     const home = tempHome();
     const pids = join(home, 'browser-pids.txt');

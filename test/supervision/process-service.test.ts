@@ -72,11 +72,9 @@ describe('ProcessService exits', () => {
   ] as const)('does not restart after %s', async (_case, args, signal, exitLine) => {
     const { svc, sink, opts, runs, counter, readPidFile } = setup([...args]);
     await expect(svc.init(opts)).resolves.toEqual({ name: 'stub', running: true });
-    if (signal) {
-      // Its minimum uptime says nothing of how far the stub has got: it is signalled once it has counted its run.
-      await eventually(() => existsSync(counter) && runs() === 1, 20_000, 'the stub to count its run');
-      process.kill(svc.process!.pid!, signal);
-    }
+    // Under load a signal right after the spawn can come before the stub has counted its run.
+    if (signal) await eventually(() => existsSync(counter) && readFileSync(counter, 'utf8') !== '', 5000, 'the stub counted its run');
+    if (signal) process.kill(svc.process!.pid!, signal);
     await sink.waitFor(/exited/);
     // The exit decision is taken while the exit is handled: a restart would show at once.
     expect(svc.state).toBe('down');
@@ -180,21 +178,19 @@ describe('ProcessService logs', () => {
     expect(readFileSync(errors, 'utf8')).toBe('oops\noops\n');
   });
 
-  it('empties the fourth-stream log once per start request, never at a crash retry or a restart', async () => {
+  // The start request of the meet empties the activity log once, before any connector starts; the
+  // supervisor only appends, so neither a crash retry nor a restart loses what the child wrote.
+  it('appends the fourth-stream log from descriptor 3 through a crash retry and a restart', async () => {
     const { home, svc, sink, opts } = setup(['--fourth={"type":"general"}', '--plan=100:1,stay'], { minUptime: 2000 });
     const fourth = join(home, 'zanto.log');
     const line = '{"type":"general"}\n';
     writeFileSync(fourth, 'from an earlier run\n');
     await svc.init({ ...opts, logFilePath: fourth });
     await sink.waitFor(/has spawned/, 2);
-    await eventually(() => readFileSync(fourth, 'utf8') === line.repeat(2), 5000, 'the crashed run and its retry');
+    await eventually(() => readFileSync(fourth, 'utf8') === `from an earlier run\n${line.repeat(2)}`, 5000, 'the crashed run and its retry');
     await svc.restart();
     await sink.waitFor(/has spawned/, 3);
-    await eventually(() => readFileSync(fourth, 'utf8') === line.repeat(3), 5000, 'a third line after the restart');
-    await svc.delete();
-    const next = setup(['--fourth={"type":"general"}']);
-    await next.svc.init({ ...next.opts, logFilePath: fourth });
-    await eventually(() => readFileSync(fourth, 'utf8') === line, 5000, 'one line after the next start request');
+    await eventually(() => readFileSync(fourth, 'utf8') === `from an earlier run\n${line.repeat(3)}`, 5000, 'a third line after the restart');
   });
 });
 

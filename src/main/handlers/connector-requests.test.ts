@@ -1,7 +1,7 @@
 // The connector requests against the real ProtocolManager, with stand-in connector programs as children.
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PushChannel } from '../../contracts/index.js';
@@ -13,7 +13,7 @@ import { ProtocolManager, type ConnectorProgram } from '../supervision/index.js'
 import { defaultHandlerServices } from './default-services.js';
 import { dispatch } from './handle.js';
 import { createRequestHandlers, type RequestHandlers } from './request-handlers.js';
-import { IMAGE_GENERATION_FAILED } from './test-images.js';
+import { IMAGE_GENERATION_FAILED, type TestImage } from './test-images.js';
 
 const programs = fileURLToPath(new URL('../../../test/e2e/programs/', import.meta.url));
 
@@ -82,6 +82,7 @@ beforeEach(() => {
   home = mkdtempSync(join(tmpdir(), 'korvo-connector-requests-'));
   mkdirSync(join(homeFolderPath(home), 'processes'), { recursive: true });
   mkdirSync(logsFolderPath(home), { recursive: true });
+  mkdirSync(images());
   events = [];
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
@@ -134,11 +135,13 @@ describe('connector control', () => {
     setUp('image-generator-stub.mjs');
     await start(['finishlynxImageExportConfig']);
     await settled();
-    const athlete = await dispatch(handlers.table, 'send-lynx-test-image', { imageType: 'athlete', time: '1:02.5' });
-    expect(athlete).toMatch(new RegExp(`^${images().replace(/[\\^$.*+?()[\]{}|]/g, '\\$&')}[\\\\/]4_0-\\d{4,7}-0__id_firstlastteam_mark_1-02-5__athlete\\.jpg$`));
-    const top = await dispatch(handlers.table, 'send-lynx-test-image', { imageType: 'topFinisher', time: '1:02.5' });
-    expect(top).toMatch(/[\\/]3_0-\d{4,7}-0__top_finishers\.jpg$/);
-    const id = Number(/_0-(\d+)-0__/.exec(String(athlete))![1]);
+    const athlete = (await dispatch(handlers.table, 'send-lynx-test-image', { imageType: 'athlete', time: '1:02.5' })) as TestImage;
+    expect(athlete.path).toMatch(new RegExp(`^${images().replace(/[\\^$.*+?()[\]{}|]/g, '\\$&')}[\\\\/]4_0-\\d{4,7}-0__id_firstlastteam_mark_1-02-5__athlete\\.jpg$`));
+    // The page gets the image itself, never a file to open.
+    expect(athlete.image).toBe(`data:image/jpeg;base64,${Buffer.from(`jpeg of ${basename(athlete.path)}`).toString('base64')}`);
+    const top = (await dispatch(handlers.table, 'send-lynx-test-image', { imageType: 'topFinisher', time: '1:02.5' })) as TestImage;
+    expect(top.path).toMatch(/[\\/]3_0-\d{4,7}-0__top_finishers\.jpg$/);
+    const id = Number(/_0-(\d+)-0__/.exec(athlete.path)![1]);
     expect(id).toBeGreaterThanOrEqual(1000);
     expect(id).toBeLessThan(1_001_000);
     // The name is built from the page's time text: one that is no bare file name is never answered as a path.
@@ -150,8 +153,16 @@ describe('connector control', () => {
     setUp('image-generator-stub.mjs');
     await start(['verilynxImageExportConfig']);
     await settled();
-    const answer = await dispatch(handlers.table, 'send-veri-lynx-test-image', { boardNumber: 3, time: '9:05:03.25' });
-    expect(answer).toMatch(/[\\/]3_0-\d{4,7}-0__id_firstlastteam_att_0_tod_9-05-03-25__toe_board\.jpg$/);
+    const answer = (await dispatch(handlers.table, 'send-veri-lynx-test-image', { boardNumber: 3, time: '9:05:03.25' })) as TestImage;
+    expect(answer.path).toMatch(/[\\/]3_0-\d{4,7}-0__id_firstlastteam_att_0_tod_9-05-03-25__toe_board\.jpg$/);
+    expect(answer.image).toMatch(/^data:image\/jpeg;base64,/);
+  });
+
+  it('an image named in the log but missing from the image folder is a failure, not a path', async () => {
+    setUp('image-generator-stub.mjs');
+    await start(['verilynxImageExportConfig'], { veriLynxImageExportPath: join(home, 'no-such-folder') });
+    await settled();
+    expect(await dispatch(handlers.table, 'send-veri-lynx-test-image', { boardNumber: 3, time: '9:05:03.25' })).toBe(IMAGE_GENERATION_FAILED);
   });
 
   it('a generator that never logs the name answers "Image generation failed"', async () => {

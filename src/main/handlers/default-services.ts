@@ -7,8 +7,10 @@ import {
   generateLifFileFromCsv,
   mergeLifFiles,
 } from '../lif-tools/index.js';
+import { hytekAccess, hytekDatabaseChecks, HytekDbManualSyncService } from '../../services/hytek/index.js';
 import { checkAdminState, checkLynxConfigs, findMissingPaths } from '../setup-checks/index.js';
 import { buildHytekDatabaseSettings, buildZantoLocalOptions } from '../supervision/index.js';
+import { createZantoLink } from '../zanto-link.js';
 import type { HandlerServices, LifTools, MeetManagerOptions, SetupChecks } from './services.js';
 
 export const setupChecks: SetupChecks = {
@@ -28,7 +30,16 @@ export const lifTools: LifTools = {
 
 export const meetManagerOptions: MeetManagerOptions = { buildHytekDatabaseSettings, buildZantoLocalOptions };
 
-/** Hy-Tek and Zanto services are added here as they are built; until then their requests say they are not available. */
+/** The services behind the request handlers, built once for the life of the process. */
 export function defaultHandlerServices(): HandlerServices {
-  return { setupChecks, lifTools, meetManagerOptions };
+  const access = hytekAccess();
+  return {
+    setupChecks,
+    lifTools,
+    meetManagerOptions,
+    // One manual sync for the life of the process; every start with the Hy-Tek connection prepares it again.
+    hytekSync: new HytekDbManualSyncService(access),
+    hytekChecks: hytekDatabaseChecks(access),
+    zanto: createZantoLink(),
+  };
 }

@@ -27,7 +27,9 @@ function makeHandlers(): RequestHandlers {
     push: () => undefined,
     app: { quit: () => undefined, minimizeToTray: () => undefined, markQuitting: () => undefined },
     updater: new FeedUpdater({ currentVersion: '9.8.7' }),
-    services: defaultHandlerServices(),
+    // Without the Zanto link, whose cloud steps are tested over twins in start-request.test.ts: here a
+    // Zanto start must not reach out to the real web site.
+    services: { ...defaultHandlerServices(), zanto: undefined },
   });
 }
 
@@ -138,10 +140,22 @@ describe('requests that need a start, or a service this build lacks', () => {
   });
 
   it.each([
-    ['get-hytek-sessions', { dbName: 'C:\\meet.mdb' }],
-    ['get-hytek-events', undefined],
-    ['upload-hytek-all', undefined],
-    ['upload-hytek-event', { type: 'ind', id: 4 }],
+    ['get-hytek-events', undefined, []],
+    ['upload-hytek-all', undefined, false],
+    ['upload-hytek-teams', undefined, false],
+    ['upload-hytek-event', { type: 'ind', id: 4 }, false],
+    ['upload-hytek-event', { type: 'sub', id: 4, subId: 1 }, false],
+  ])('before any Hy-Tek start, %s %j answers %j', async (channel, arg, answer) => {
+    expect(await dispatch(handlers.table, channel as never, arg)).toEqual(answer);
+  });
+
+  it('the Hy-Tek database checks open the file they are named: a missing one fails the sessions and the connection test', async () => {
+    const dbName = join(home, 'missing.mdb');
+    await expect(dispatch(handlers.table, 'get-hytek-sessions', { dbName })).rejects.toThrow(/Failed on query: SELECT \* FROM Session\.$/);
+    expect(await dispatch(handlers.table, 'test-hytek-connection', { dbName })).toBe(false);
+  });
+
+  it.each([
     ['upload-zanto-files', { files: [] }],
     ['stop-upload-zanto-files', undefined],
   ])('%s says it is not available', async (channel, arg) => {
@@ -171,7 +185,7 @@ describe('expected test image names', () => {
     ['athlete', '1:02.5', '4_0-4321-0__id_firstlastteam_mark_1-02-5__athlete.jpg'],
     ['athlete', '12.34', '4_0-4321-0__id_firstlastteam_mark_12-34__athlete.jpg'],
     ['athlete', '59.99', '4_0-4321-0__id_firstlastteam_mark_59-99__athlete.jpg'],
-    ['athlete', '1:02:03.4', '4_0-4321-0__id_firstlastteam_mark_1-02__athlete.jpg'],
+    ['athlete', '1:02:03.4', '4_0-4321-0__id_firstlastteam_mark_1-02-03-4__athlete.jpg'],
     ['athlete', '45', '4_0-4321-0__id_firstlastteam_mark_45__athlete.jpg'],
     // The window number comes from the settings, whatever the time.
     ['topFinisher', '1:02.5', '3_0-4321-0__top_finishers.jpg'],

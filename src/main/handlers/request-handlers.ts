@@ -1,5 +1,6 @@
 // Every request the page can make of the main process, and what it answers.
 import { parseProtocolSettings, parseRemoteSettings, StartRequestError, type PushChannel, type PushChannels, type ZantoEventsListener, type ZantoFileListItem } from '../../contracts/index.js';
+import { emptyZantoLog } from '../../meetmanager/zanto/logging-service.js';
 import { APP_CONFIG } from '../app-config.js';
 import { logsFolderPath } from '../home-folder.js';
 import { exportLogsZip, readLogContents, isBareFileName, type SaveDialogOptions } from '../logs/index.js';
@@ -12,6 +13,7 @@ import {
   VERILYNX_IMAGE_GENERATOR,
   ZANTO_LOCAL,
   getProcessDetails,
+  isSafeFileNamePart,
 } from '../supervision/index.js';
 import {
   BadRequestError,
@@ -135,11 +137,23 @@ export function createRequestHandlers(deps: RequestHandlerDeps): RequestHandlers
     await zanto.logging.reset();
     deps.push('zanto-file-check', await zanto.hasFiles(settingText(localSettings.zantoOutputDirectoryPath, ''), ['.lff', '.lif']));
     await zanto.firestore.initialize(String(config.firebaseToken ?? ''), String(config.jwtUserRolesSiteWide ?? ''), tokens.accessToken, tokens.refreshToken, knetMeetId);
-    await zanto.logging.initialize(logsFolder, knetMeetId);
+    await zanto.logging.initialize(logsFolder, knetMeetId, { empty: false });
     const listener = zanto.createEventsListener(sport);
     eventsListener = listener;
     await listener.start({}, sport, knetMeetId);
     await zanto.manualUpload.initialize(tokens.accessToken, tokens.refreshToken, options.buildZantoLocalOptions(localSettings, remoteSettings), sport, knetMeetId);
+  };
+
+  // The one place that empties the meet's activity log: once per start request, before any connector of
+  // the request runs, so neither a connector restart nor the main process's own writer loses records.
+  const emptyActivityLog = (knetMeetId: unknown): void => {
+    const id = settingText(knetMeetId, '');
+    if (!isSafeFileNamePart(id)) return;
+    try {
+      emptyZantoLog(logsFolder, id);
+    } catch (err) {
+      console.error(`Unable to empty the Zanto activity log of meet ${id}:`, (err as Error)?.message ?? err);
+    }
   };
 
   const hytekStart = async (start: LastStart): Promise<void> => {
@@ -153,6 +167,14 @@ export function createRequestHandlers(deps: RequestHandlerDeps): RequestHandlers
       tokens.accessToken,
       tokens.refreshToken,
     );
+  };
+
+  const resetHytek = async (): Promise<void> => {
+    try {
+      await services.hytekSync?.reset();
+    } catch (err) {
+      console.error('Reset of the Hy-Tek manual sync failed:', err instanceof Error ? err.message : String(err));
+    }
   };
 
   const zantoFolder = (channel: string): { start: LastStart; folder: string; encoding: string } => {
@@ -273,11 +295,21 @@ export function createRequestHandlers(deps: RequestHandlerDeps): RequestHandlers
       const meetId = remoteSettings.meet.id;
       deps.mainLog?.switchToMeet(meetId);
       console.log(`starting upload protocols for meet ${meetId}`);
+      if (remoteSettings.zantoConfig !== undefined && remoteSettings.zantoConfig !== null) emptyActivityLog(remoteSettings.zantoConfig.knetMeetId);
       // Called now, before the Zanto and Hy-Tek steps, but not awaited: the connectors start in the background
       // and their statuses are pushed when all have settled.
       background('Activation of the connectors', (async () => deps.connectors.activate(remoteSettings, localSettings, tokens))());
-      if (remoteSettings.zantoConfig !== undefined && remoteSettings.zantoConfig !== null) await zantoStart(start);
-      if (remoteSettings.hytekDbConnConfig !== undefined && remoteSettings.hytekDbConnConfig !== null) await hytekStart(start);
+      const withHytek = remoteSettings.hytekDbConnConfig !== undefined && remoteSettings.hytekDbConnConfig !== null;
+      // The manual Hy-Tek sync serves only the meet of the latest start: without the connection, or when
+      // an earlier step fails, it is left empty rather than on an earlier meet's database.
+      try {
+        if (remoteSettings.zantoConfig !== undefined && remoteSettings.zantoConfig !== null) await zantoStart(start);
+      } catch (err) {
+        await resetHytek();
+        throw err;
+      }
+      if (withHytek) await hytekStart(start);
+      else await resetHytek();
       return undefined;
     },
     'get-protocol-statuses': () => {

@@ -1,10 +1,11 @@
 // The Zanto and Hy-Tek steps of the start request, against in-memory twins of those services (their
 // cloud and database sides are built elsewhere) and the real ProtocolManager.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { appendFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ZantoEventsListener } from '../../contracts/index.js';
+import type { PushChannel, PushChannels, ZantoEventsListener } from '../../contracts/index.js';
+import { LoggingService } from '../../meetmanager/zanto/logging-service.js';
 import { homeFolderPath, logsFolderPath } from '../home-folder.js';
 import { FeedUpdater } from '../shell/index.js';
 import { superviseWith } from '../startup.js';
@@ -18,7 +19,9 @@ let home: string;
 let calls: string[];
 let handlers: RequestHandlers;
 let manager: ProtocolManager;
+let supervision: ReturnType<typeof superviseWith>;
 let failSignIn: boolean;
+let duringSignIn: () => void;
 
 function twins(): HandlerServices {
   const listener = (sport: string): ZantoEventsListener => ({
@@ -33,6 +36,7 @@ function twins(): HandlerServices {
         reset: async () => void calls.push('firestore.reset'),
         initialize: async (token, jwt, access, refresh, id) => {
           calls.push(`firestore.initialize ${token} ${jwt} ${access} ${refresh} ${JSON.stringify(id)}`);
+          duringSignIn();
           if (failSignIn) throw new Error('sign-in refused');
         },
         getFirestore: () => ({}),
@@ -65,6 +69,7 @@ function twins(): HandlerServices {
     hytekSync: {
       initialize: async (db, settings, meetId, access, refresh) =>
         void calls.push(`hytek.initialize ${db} ${settings.databaseName} ${meetId} ${access} ${refresh}`),
+      reset: async () => void calls.push('hytek.reset'),
       getHytekEvents: async () => [],
       uploadHytekAll: async () => true,
       uploadHytekMeet: async () => true,
@@ -76,6 +81,17 @@ function twins(): HandlerServices {
       uploadHytekSubEvent: async () => true,
     },
     meetManagerOptions,
+  };
+}
+
+function handlerDeps() {
+  return {
+    shell: { version: '1.0.0', homeFolder: () => home, showOpenDialog: async () => null, showSaveDialog: async () => null, openExternal: async () => undefined },
+    userHome: home,
+    connectors: supervision,
+    push: <C extends PushChannel>(channel: C, payload: PushChannels[C]) => void calls.push(`push ${channel} ${JSON.stringify(payload)}`),
+    app: { quit: () => undefined, minimizeToTray: () => undefined, markQuitting: () => undefined },
+    updater: new FeedUpdater({ currentVersion: '1.0.0' }),
   };
 }
 
@@ -94,23 +110,16 @@ beforeEach(() => {
   mkdirSync(logsFolderPath(home), { recursive: true });
   calls = [];
   failSignIn = false;
+  duringSignIn = () => undefined;
   manager = new ProtocolManager(homeFolderPath(home), '1.0.0');
-  const supervision = superviseWith(manager);
+  supervision = superviseWith(manager);
   const activate = supervision.activate;
   supervision.activate = (...args) => {
     calls.push('activate');
     return activate(...args);
   };
   supervision.onStatuses(() => calls.push('statuses'));
-  handlers = createRequestHandlers({
-    shell: { version: '1.0.0', homeFolder: () => home, showOpenDialog: async () => null, showSaveDialog: async () => null, openExternal: async () => undefined },
-    userHome: home,
-    connectors: supervision,
-    push: (channel, payload) => void calls.push(`push ${channel} ${JSON.stringify(payload)}`),
-    app: { quit: () => undefined, minimizeToTray: () => undefined, markQuitting: () => undefined },
-    updater: new FeedUpdater({ currentVersion: '1.0.0' }),
-    services: twins(),
-  });
+  handlers = createRequestHandlers({ ...handlerDeps(), services: twins() });
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
 });
@@ -158,12 +167,39 @@ describe('start request steps', () => {
     failSignIn = true;
     await expect(start({ zantoConfig, hytekDbConnConfig: {} })).rejects.toThrow('sign-in refused');
     expect(calls.some((c) => c.startsWith('firestore.initialize'))).toBe(true);
-    expect(calls.some((c) => c.startsWith('logging.initialize') || c.startsWith('hytek.'))).toBe(false);
+    expect(calls.some((c) => c.startsWith('logging.initialize') || c.startsWith('hytek.initialize'))).toBe(false);
     await vi.waitFor(() => expect(calls).toContain('statuses'));
   });
 
-  it('without zantoConfig or hytekDbConnConfig no service is touched', async () => {
+  it('empties the activity log once per start request, before the connectors start, and keeps what a connector wrote during the sign-in', async () => {
+    const log = join(logsFolderPath(home), 'zanto-local-808.log');
+    writeFileSync(log, '{"message":"from the run before"}\n');
+    const logging = new LoggingService();
+    const services = twins();
+    services.zanto!.logging = logging;
+    handlers = createRequestHandlers({ ...handlerDeps(), services });
+    let atActivate = '';
+    const activate = supervision.activate;
+    supervision.activate = (...args) => {
+      atActivate = readFileSync(log, 'utf8');
+      return activate(...args);
+    };
+    duringSignIn = () => appendFileSync(log, '{"message":"from the connector"}\n');
+    await start({ zantoConfig });
+    logging.push('general', 'from the main process');
+    expect(atActivate).toBe('');
+    expect(readFileSync(log, 'utf8').split('\n').filter(Boolean).map((l) => JSON.parse(l).message)).toEqual(['from the connector', 'from the main process']);
+    await logging.reset();
+  });
+
+  it('without zantoConfig or hytekDbConnConfig only the Hy-Tek manual sync is touched: it is emptied', async () => {
     await start({});
-    expect(calls.filter((c) => c !== 'statuses')).toEqual(['activate', 'answer']);
+    expect(calls.filter((c) => c !== 'statuses')).toEqual(['activate', 'hytek.reset', 'answer']);
+  });
+
+  it('a failed Zanto step with the Hy-Tek connection empties the Hy-Tek manual sync instead of initialising it', async () => {
+    failSignIn = true;
+    await expect(start({ zantoConfig, hytekDbConnConfig: {} })).rejects.toThrow('sign-in refused');
+    expect(calls.filter((c) => c.startsWith('hytek.'))).toEqual(['hytek.reset']);
   });
 });

@@ -1,8 +1,8 @@
 // Test exports of the finish-camera and toe-board image generators: the main process has the running
 // generator export an image under a test id, then looks for the file name in the generator's output log.
 import { randomInt } from 'node:crypto';
-import { readFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { readFile, stat } from 'node:fs/promises';
+import { extname, join } from 'node:path';
 import { isBareFileName } from '../logs/index.js';
 
 export const IMAGE_GENERATION_FAILED = 'Image generation failed';
@@ -21,19 +21,8 @@ export function finishLynxTestImageName(
   windows: { athlete: string; topFinisher: string },
 ): string {
   if (imageType === 'topFinisher') return `${windows.topFinisher}_0-${id}-0__top_finishers.jpg`;
-  const firstColon = time.indexOf(':');
-  let minutes = '';
-  let secondsPart = time;
-  if (firstColon >= 0) {
-    minutes = time.slice(0, firstColon);
-    const rest = time.slice(firstColon + 1);
-    const secondColon = rest.indexOf(':');
-    secondsPart = secondColon >= 0 ? rest.slice(0, secondColon) : rest;
-  }
-  const point = secondsPart.indexOf('.');
-  const seconds = point >= 0 ? secondsPart.slice(0, point) : secondsPart;
-  const fraction = point >= 0 ? secondsPart.slice(point + 1) : '';
-  const mark = `${minutes !== '' ? `${minutes}-` : ''}${seconds}${fraction !== '' ? `-${fraction}` : ''}`;
+  // The generator names the image by the digit groups of the mark joined by "-", hours included.
+  const mark = (time.match(/\d+/g) ?? []).join('-');
   return `${windows.athlete}_0-${id}-0__id_firstlastteam_mark_${mark}__athlete.jpg`;
 }
 
@@ -61,8 +50,22 @@ export interface ImageLookup {
   waitMs?: number;
 }
 
-/** After the wait, the image's path when its name is in the generator's output log, else the failure text. */
-export async function awaitTestImage(lookup: ImageLookup): Promise<string> {
+/** Larger than any exported finish image; a bigger file is not sent to the page. */
+export const MAX_TEST_IMAGE_BYTES = 25 * 1024 * 1024;
+
+const IMAGE_TYPES: Record<string, string> = { '.jpg': 'image/jpeg', '.jpeg': 'image/jpeg', '.png': 'image/png' };
+
+/** The page shows what this sends: a test image is a data address, so the page needs no file access. */
+export interface TestImage {
+  path: string;
+  image: string;
+}
+
+/**
+ * After the wait: when the image's name is in the generator's output log, its path and its bytes as a
+ * data address; otherwise (or when the image cannot be read) the failure text.
+ */
+export async function awaitTestImage(lookup: ImageLookup): Promise<TestImage | string> {
   await new Promise((resolve) => setTimeout(resolve, lookup.waitMs ?? TEST_IMAGE_WAIT_MS));
   const { imageName } = lookup;
   // The name is built from what the page typed: it must stay a plain name inside the image folder.
@@ -73,5 +76,14 @@ export async function awaitTestImage(lookup: ImageLookup): Promise<string> {
   } catch {
     return IMAGE_GENERATION_FAILED;
   }
-  return log.includes(Buffer.from(imageName, 'utf8')) ? join(lookup.imageFolder, imageName) : IMAGE_GENERATION_FAILED;
+  if (!log.includes(Buffer.from(imageName, 'utf8'))) return IMAGE_GENERATION_FAILED;
+  const path = join(lookup.imageFolder, imageName);
+  const type = IMAGE_TYPES[extname(imageName).toLowerCase()];
+  try {
+    if (type === undefined || (await stat(path)).size > MAX_TEST_IMAGE_BYTES) return IMAGE_GENERATION_FAILED;
+    return { path, image: `data:${type};base64,${(await readFile(path)).toString('base64')}` };
+  } catch (err) {
+    console.warn(`Test image ${imageName} was reported but could not be read: ${(err as Error).message}`);
+    return IMAGE_GENERATION_FAILED;
+  }
 }

@@ -153,8 +153,8 @@ describe('generateLifFileFromCsv', () => {
 
   it('gives a header-only LIF for an empty CSV', async () => {
     const folder = await workspace({ 'empty.csv': '' });
-    await generateLifFileFromCsv(join(folder, 'empty.csv'), 1234, 'Open');
-    expect(text(folder, '1234-1-01.lif')).toBe('1234,1,1,Open');
+    await generateLifFileFromCsv(join(folder, 'empty.csv'), 999, 'Open');
+    expect(text(folder, '999-1-01.lif')).toBe('999,1,1,Open');
   });
 });
 
@@ -221,6 +221,10 @@ describe('refused requests write nothing', () => {
 
   it.each([
     ['a fraction', 7.5],
+    ['a fraction in text', '7.5'],
+    ['zero', 0],
+    ['one above the range', 1000],
+    ['one above the range in text', '1000'],
     ['a negative number', -1],
     ['a path in the text', '../7'],
     ['a separator', '7/1'],
@@ -240,7 +244,7 @@ describe('refused requests write nothing', () => {
       () => generateLifFileFromCsv(path, bad as never, 'X'),
       () => mergeLifFiles([path], bad as never, 'X'),
     ];
-    for (const call of calls) await expect(call()).rejects.toThrow(/whole number/);
+    for (const call of calls) await expect(call()).rejects.toThrow(/must be a whole number from 1 to 999, not /);
     expect(listing(folder)).toEqual(['race.lif']);
   });
 

@@ -20,12 +20,18 @@ interface LifOutput {
   results: number;
 }
 
-/** The decimal text of an event number; anything but a whole number of 0 or more throws. */
+/** Event numbers of the LIF tools: whole numbers from 1 to 999 (the three-digit file names). */
+export const MIN_EVENT_NUMBER = 1;
+export const MAX_EVENT_NUMBER = 999;
+
+/** The decimal text of an event number; anything but a whole number from 1 to 999 throws. */
 export function eventNumberText(value: unknown, what = 'The event number'): string {
   let n = Number.NaN;
   if (typeof value === 'number') n = value;
   else if (typeof value === 'string' && /^\s*\d+\s*$/.test(value)) n = Number(value);
-  if (!Number.isSafeInteger(n) || n < 0) throw new Error(`${what} must be a whole number, not ${JSON.stringify(value)}`);
+  if (!Number.isSafeInteger(n) || n < MIN_EVENT_NUMBER || n > MAX_EVENT_NUMBER) {
+    throw new Error(`${what} must be a whole number from ${MIN_EVENT_NUMBER} to ${MAX_EVENT_NUMBER}, not ${JSON.stringify(value)}`);
+  }
   return String(n);
 }
 
@@ -122,7 +128,7 @@ function folderOf(path: string): string {
  * divideLifFileByGender(path, femaleEventNumber, maleEventNumber) -> [female name, male name].
  * Rows whose user 1 (field 12) is "F" or "M" in any case go to the female or male file, others are
  * dropped; numeric places are renumbered per file. Both files are always written. Rejects for an
- * unreadable or empty source, a number that is not whole, equal event numbers, or an output that
+ * unreadable or empty source, an event number that is not a whole number from 1 to 999, equal event numbers, or an output that
  * would replace the source.
  */
 export async function divideLifFileByGender(path: string, femaleEventNumber: EventNumberInput, maleEventNumber: EventNumberInput): Promise<string[]> {

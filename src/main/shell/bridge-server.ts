@@ -1,6 +1,7 @@
 // Serves the built page and the page <-> main-process WebSocket on 127.0.0.1 only. Each launch draws a
-// random secret; the page gets it in its address and must present it, from the page's own origin, to open
-// the WebSocket. Anything else on the computer (another page, another program) is refused.
+// random secret; the page gets it in its address (by way of a start page, never a command line) and must
+// present it, from the page's own origin, to open the WebSocket. Anything else on the computer (another
+// page, another program) is refused.
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import { createReadStream } from 'node:fs';
@@ -11,14 +12,38 @@ import { extname, join, normalize, resolve, sep } from 'node:path';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import {
+  BRIDGE_REPLY_PART_CHARS,
   BRIDGE_SECRET_PARAM,
   BRIDGE_WS_PATH,
   type BridgeDialogFrame,
+  type BridgeReplyPartFrame,
   type BridgeServerFrame,
   type PushChannel,
   type RequestChannel,
 } from '../../contracts/index.js';
 import type { BridgeSender, RawRequestListener } from './desktop-shell.js';
+
+/** The JSON text `text` cut into parts. */
+function* slices(text: string): Iterator<string> {
+  for (let start = 0; start < text.length; start += BRIDGE_REPLY_PART_CHARS) yield text.slice(start, start + BRIDGE_REPLY_PART_CHARS);
+}
+
+/**
+ * The JSON text of a successful reply whose result is `result`, made a part at a time: the text's
+ * escaped form is cut between characters (never inside a surrogate pair), so the parts join into
+ * exactly what JSON.stringify of the whole reply gives.
+ */
+export function* textReplyPieces(id: number, result: string): Iterator<string> {
+  yield `{"type":"reply","id":${id},"ok":true,"result":"`;
+  for (let start = 0; start < result.length; ) {
+    let end = Math.min(result.length, start + BRIDGE_REPLY_PART_CHARS);
+    const last = result.charCodeAt(end - 1);
+    if (end < result.length && last >= 0xd800 && last <= 0xdbff) end -= 1;
+    yield JSON.stringify(result.slice(start, end)).slice(1, -1);
+    start = end;
+  }
+  yield '"}';
+}
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -104,7 +129,7 @@ export class BridgeServer extends EventEmitter<BridgeServerEvents> {
     return `http://127.0.0.1:${this.port}`;
   }
 
-  /** The address the window opens; it carries the secret, so it is never written to a log. */
+  /** The page's address with the secret: never written to a log nor put on a command line. */
   pageUrl(base: string = this.origin): string {
     return `${base}/?${BRIDGE_SECRET_PARAM}=${encodeURIComponent(this.secret)}`;
   }
@@ -273,13 +298,19 @@ export class BridgeServer extends EventEmitter<BridgeServerEvents> {
     }
     const reply = (body: { ok: true; result?: unknown } | { ok: false; error: string }): void => {
       if (connection.socket.readyState !== connection.socket.OPEN) return;
+      // A long text (a whole log file) is written out part by part, never as one long block of work.
+      if (body.ok && typeof body.result === 'string' && body.result.length > BRIDGE_REPLY_PART_CHARS) {
+        void this.sendInParts(connection, id, textReplyPieces(id, body.result));
+        return;
+      }
       let text: string;
       try {
         text = JSON.stringify({ type: 'reply', id, ...body });
       } catch {
         text = JSON.stringify({ type: 'reply', id, ok: false, error: 'The answer could not be sent' });
       }
-      connection.socket.send(text);
+      if (text.length <= BRIDGE_REPLY_PART_CHARS) connection.socket.send(text);
+      else void this.sendInParts(connection, id, slices(text));
     };
     const channel = frame.channel;
     const listener = typeof channel === 'string' ? this.handlers.get(channel) : undefined;
@@ -292,6 +323,20 @@ export class BridgeServer extends EventEmitter<BridgeServerEvents> {
       reply(result === undefined ? { ok: true } : { ok: true, result });
     } catch (err) {
       reply({ ok: false, error: err instanceof Error ? err.message : String(err) });
+    }
+  }
+
+  /** One part at a time, each after the one before has gone out, so other frames can pass between. */
+  private async sendInParts(connection: Connection, id: number, pieces: Iterator<string>): Promise<void> {
+    const socket = connection.socket;
+    let piece = pieces.next();
+    while (!piece.done) {
+      if (socket.readyState !== socket.OPEN) return;
+      const next = pieces.next();
+      const part: BridgeReplyPartFrame = { type: 'reply-part', id, text: piece.value, last: next.done === true };
+      const sent = await new Promise<boolean>((resolve) => socket.send(JSON.stringify(part), (err) => resolve(!err)));
+      if (!sent) return;
+      piece = next;
     }
   }
 

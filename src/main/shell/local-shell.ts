@@ -23,6 +23,7 @@ import type {
   WindowOptions,
 } from './desktop-shell.js';
 import { InstanceLock, instanceLockPath } from './instance-lock.js';
+import { LAUNCH_FOLDER_NAME, LaunchPages } from './launch-page.js';
 
 export const DEV_SERVER_PORT = 5678;
 export const BROWSER_PROFILE_FOLDER_NAME = 'browser-profile';
@@ -34,14 +35,14 @@ export interface LocalShellOptions {
   pageRoot: string | null;
   /** Development mode: the development server's page may use the channel. */
   development?: boolean;
-  /** No window and no system browser: the page's address is printed for whoever attaches to it. */
+  /** No window and no system browser: the start page's address is printed for whoever attaches to it. */
   noWindow?: boolean;
   /** A browser program chosen by the user, instead of the one found on the computer. */
   browserPath?: string;
   homeFolder?: string;
   /** Ends the process once the shell has shut down. */
   exit?: (code: number) => void;
-  /** Where the page's address goes; never the main log, since the address carries the launch secret. */
+  /** Where the start page's address goes (it names a file that only this user can read). */
   printAddress?: (text: string) => void;
 }
 
@@ -53,10 +54,9 @@ class LocalWindow implements ShellWindow {
   private readonly closeListeners: ((event: CloseEvent) => void)[] = [];
   private readonly closedListeners: (() => void)[] = [];
   private browser: ChildProcess | undefined;
-  /**
-   * Whether a page has connected since the current browser was launched; false again once it has
-   * ended, since its page's connection (held by another of its processes) may outlive it a moment.
-   */
+  /** The start page the current browser was given. */
+  private startAddress = '';
+  /** Whether a page has connected since the current browser was launched. */
   private shownSinceLaunch = false;
   private hidden = false;
   private destroyed = false;
@@ -78,7 +78,7 @@ class LocalWindow implements ShellWindow {
   open(): void {
     if (this.destroyed) return;
     this.hidden = false;
-    this.shell.presentPage(this.url, this.options.development, (child) => {
+    this.startAddress = this.shell.presentPage(this.url, this.options.development, (child) => {
       this.browser = child;
       this.shownSinceLaunch = false;
       child.once('exit', (code) => this.onBrowserExit(child, code));
@@ -88,14 +88,13 @@ class LocalWindow implements ShellWindow {
 
   send<C extends PushChannel>(channel: C, payload: PushChannels[C]): void {
     if (this.destroyed) return;
-    // A connection left from a browser that has ended would swallow the push (the close question among
-    // them): pushes wait for the page of the window opened next.
-    if (this.bridge.connectionCount === 0 || (this.shell.usesOwnBrowser && !this.shownSinceLaunch)) {
+    if (this.bridge.connectionCount > 0) this.bridge.push(channel, payload);
+    // Until the window's page is connected, other connections (another page, or the closing window's
+    // own socket that has not noticed yet) are not the window: it gets the push once its page connects.
+    if (this.bridge.connectionCount === 0 || this.awaitingPage()) {
       this.pending.delete(channel);
       this.pending.set(channel, payload);
-      return;
     }
-    this.bridge.push(channel, payload);
   }
 
   show(): void {
@@ -166,17 +165,23 @@ class LocalWindow implements ShellWindow {
     return true;
   }
 
+  /** A browser of our own is on its way to showing the page, or its window has just gone. */
+  private awaitingPage(): boolean {
+    return this.shell.usesOwnBrowser && !this.hidden && !this.shownSinceLaunch;
+  }
+
   private onBrowserExit(child: ChildProcess, code: number | null): void {
     if (this.browser !== child) return;
     this.browser = undefined;
-    const shown = this.shownSinceLaunch;
-    this.shownSinceLaunch = false;
     if (this.destroyed || this.hidden) return;
+    const shown = this.shownSinceLaunch;
+    // The window's page is gone with its browser, whatever connections are still open.
+    this.shownSinceLaunch = false;
     if (!shown) {
       // It ended before our page ever connected: it handed the address to a browser already running on the
       // same profile (a window left open by an earlier run), or it could not start. Neither is the user
       // closing the window, and launching it again would only do the same again, without end.
-      this.shell.browserEndedAtOnce(this.url, code);
+      this.shell.browserEndedAtOnce(this.startAddress, code);
       return;
     }
     // The user closed the browser window: that is the window's close button.
@@ -187,7 +192,6 @@ class LocalWindow implements ShellWindow {
   private endBrowser(): void {
     const child = this.browser;
     this.browser = undefined;
-    if (child) this.shownSinceLaunch = false;
     if (child && child.exitCode === null && child.signalCode === null) child.kill();
   }
 
@@ -221,6 +225,7 @@ export class LocalShell implements DesktopShell {
   private readonly lock: InstanceLock;
   private readonly print: (text: string) => void;
   private readonly browserPath: string | null;
+  private readonly launchPages: LaunchPages;
   private window: LocalWindow | undefined;
   private tray: LocalTray | undefined;
   private menu: MenuItem[] | null = null;
@@ -237,7 +242,12 @@ export class LocalShell implements DesktopShell {
       pageConfig: pageConfigOf(APP_CONFIG),
     });
     this.bridge.on('menu', (item) => this.onMenu(item));
-    this.bridge.on('connection', (sender) => console.log(`The page connected to the main process (connection ${sender.connectionId})`));
+    this.bridge.on('connection', (sender) => {
+      // The page holds the secret now: no file is left that would hand it to anyone else.
+      this.launchPages.discardAll();
+      console.log(`The page connected to the main process (connection ${sender.connectionId})`);
+    });
+    this.launchPages = new LaunchPages(join(homeFolderPath(this.homeFolder()), LAUNCH_FOLDER_NAME));
     this.lock = new InstanceLock(instanceLockPath(homeFolderPath(this.homeFolder())), () => this.onSecondInstance());
     this.browserPath = options.noWindow ? null : findBrowser(options.browserPath);
     if (!options.noWindow && options.browserPath && !this.browserPath) {
@@ -255,6 +265,7 @@ export class LocalShell implements DesktopShell {
 
   async requestSingleInstanceLock(): Promise<boolean> {
     if (!(await this.lock.acquire())) return false;
+    this.launchPages.discardLeftovers();
     await this.bridge.start();
     setImmediate(() => this.events.emit('ready'));
     return true;
@@ -278,19 +289,24 @@ export class LocalShell implements DesktopShell {
     return window;
   }
 
-  /** Shows the page: in our own browser window, else by printing its address (and opening the default browser). */
-  presentPage(url: string, development: boolean, onBrowser: (child: ChildProcess) => void): void {
+  /**
+   * Shows the page: in our own browser window, else by printing its address (and opening the default
+   * browser). What a browser is given is a start page leading to `url`, never `url` itself; returns it.
+   */
+  presentPage(url: string, development: boolean, onBrowser: (child: ChildProcess) => void): string {
+    const start = this.launchPages.create(url);
     if (this.options.noWindow) {
-      this.print(`KorvoLOCAL page: ${url}`);
-      return;
+      this.print(`KorvoLOCAL page: ${start}`);
+      return start;
     }
     if (this.browserPath) {
       const profileFolder = join(homeFolderPath(this.homeFolder()), BROWSER_PROFILE_FOLDER_NAME);
-      onBrowser(launchAppWindow(this.browserPath, { url, profileFolder, development }));
-      return;
+      onBrowser(launchAppWindow(this.browserPath, { url: start, profileFolder, development }));
+      return start;
     }
-    this.print(`No Chromium, Chrome or Edge found; open KorvoLOCAL at ${url}`);
-    openWithSystem(url);
+    this.print(`No Chromium, Chrome or Edge found; open KorvoLOCAL at ${start}`);
+    openWithSystem(start);
+    return start;
   }
 
   browserEndedAtOnce(url: string, code: number | null): void {
@@ -344,6 +360,7 @@ export class LocalShell implements DesktopShell {
     this.quitting = true;
     this.window?.destroy();
     this.tray?.destroy();
+    this.launchPages.discardAll();
     void Promise.allSettled([this.bridge.close(), this.lock.release()]).then(() => (this.options.exit ?? process.exit)(0));
   }
 
@@ -379,5 +396,6 @@ export function pageConfigOf(config: typeof APP_CONFIG): Record<string, string> 
     zantoCloudFunctionsBaseUrl: config.zantoCloudFunctionsBaseUrl,
     scoreboardIp: config.scoreboardIp,
     crashReportDsn: config.crashReports.mainDsn,
+    liveDatabaseURL: config.firebase.databaseURL,
   };
 }

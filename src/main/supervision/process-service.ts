@@ -6,13 +6,12 @@
 // One slot never holds two children: a start while a launch is under way joins that launch, and a
 // stop or restart abandons a launch that has not produced a child yet or ends the child it produced.
 import { fork, type ChildProcess } from 'node:child_process';
-import { createWriteStream, existsSync, mkdirSync, readFileSync, truncateSync, writeFileSync } from 'node:fs';
+import { createWriteStream, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { basename, dirname, isAbsolute, join, relative, resolve } from 'node:path';
 import type { Readable } from 'node:stream';
 import type { ProcessCommand } from '../../contracts/process-command.js';
 import type { ProtocolStatus } from './connector-table.js';
-import { noteActivityLogEmptied } from '../../meetmanager/zanto/log-emptying.js';
 import { isSafeFileNamePart } from './file-names.js';
 import { platformProcessList, ProcessNotFoundError, type ProcessEntry, type ProcessList } from './process-list/index.js';
 
@@ -219,23 +218,7 @@ export class ProcessService {
       this.script = undefined;
       return Promise.resolve({ name: options.name, running: false });
     }
-    this.emptyFourthLog();
     return this.start();
-  }
-
-  /**
-   * The fourth stream's log is emptied once per start request (this supervisor's init), never by a
-   * restart after a crash, which would throw away the records that tell what went wrong.
-   */
-  private emptyFourthLog(): void {
-    if (this.logFilePath === undefined) return;
-    try {
-      mkdirSync(dirname(this.logFilePath), { recursive: true });
-      if (existsSync(this.logFilePath)) truncateSync(this.logFilePath, 0);
-      noteActivityLogEmptied(this.logFilePath);
-    } catch (error) {
-      this.out.error(`Unable to empty ${this.logFilePath}: ${(error as Error).message}`);
-    }
   }
 
   start(): Promise<ProtocolStatus> {
@@ -435,6 +418,8 @@ export class ProcessService {
     }
     const out = this.openAppendLog(join(this.logsFolder, this.outFile as string));
     const err = this.openAppendLog(join(this.logsFolder, this.errFile as string));
+    // Appended to, never emptied here: a restart after a crash must keep what the connector wrote
+    // before it. The start request of the meet empties it, once, before any connector starts.
     const fourth = this.logFilePath === undefined ? undefined : this.openAppendLog(this.logFilePath);
 
     const { argv, secrets } = splitSecretArgs(this.args);

@@ -11,6 +11,5 @@ export * from './result-files.js';
 export * from './results-upload-queue.js';
 export * from './results-file-uploader.js';
 export * from './upload-state.js';
-export * from './log-emptying.js';
 export * from './lynx-files-updater.js';
 export * from './entries-change-audit.js';

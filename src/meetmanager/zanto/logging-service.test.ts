@@ -6,7 +6,6 @@ import { pathToFileURL } from 'node:url';
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { noteActivityLogEmptied } from './log-emptying.js';
 import { LoggingService, NOT_INITIALIZED } from './logging-service.js';
 
 let dir: string;
@@ -76,11 +75,10 @@ describe('LoggingService', () => {
     expect(console.log).toHaveBeenCalledWith('LoggingService already initialized');
   });
 
-  it('keeps what the connector wrote when its supervisor emptied the file for this start already', async () => {
+  it('keeps what the connector wrote when the start request emptied the file already', async () => {
     const path = join(dir, 'zanto-local-6.log');
     writeFileSync(path, '{"message":"from the connector"}\n');
-    noteActivityLogEmptied(path);
-    service.initialize(dir, '6');
+    service.initialize(dir, '6', { empty: false });
     service.push('general', 'main');
     await service.reset();
     expect(readRecords(path).map((r) => r.message)).toEqual(['from the connector', 'main']);

@@ -5,8 +5,6 @@ import { closeSync, createWriteStream, existsSync, openSync, truncateSync, write
 import { join } from 'node:path';
 import type { Writable } from 'node:stream';
 
-import { takeActivityLogEmptied } from './log-emptying.js';
-
 import type {
   LoggingService as LoggingServiceContract,
   ZantoLogRecord,
@@ -33,6 +31,18 @@ export function formatZantoLogLine(record: ZantoLogRecord): string {
   return `${JSON.stringify(ordered)}\n`;
 }
 
+/**
+ * Empties the meet's activity log, once per start request of the meet and before any connector of
+ * that request runs: the main process is the one place that does it, so neither a connector restart
+ * nor the main process's own log writer wipes records a running connector has written.
+ */
+export function emptyZantoLog(directory: string, knetMeetId: string | number): void {
+  const path = join(directory, zantoLogFileName(knetMeetId));
+  if (!existsSync(path)) return;
+  console.log(`Log file already exists at ${path}`);
+  truncateSync(path, 0);
+}
+
 type Sink = { kind: 'file'; fd: number; path: string } | { kind: 'stream'; stream: Writable };
 
 export class LoggingService implements LoggingServiceContract {
@@ -49,18 +59,14 @@ export class LoggingService implements LoggingServiceContract {
     return this.sink !== undefined;
   }
 
-  initialize(directory: string, knetMeetId: string | number): void {
+  /** `empty: false` keeps what the file holds (the start request has emptied it already). */
+  initialize(directory: string, knetMeetId: string | number, options: { empty?: boolean } = {}): void {
     if (this.sink) {
       console.log('LoggingService already initialized');
       return;
     }
     const path = join(directory, zantoLogFileName(knetMeetId));
-    if (takeActivityLogEmptied(path)) {
-      // The live connector's supervisor emptied it for this start already and may be filling it.
-    } else if (existsSync(path)) {
-      console.log(`Log file already exists at ${path}`);
-      truncateSync(path, 0);
-    }
+    if (options.empty !== false) emptyZantoLog(directory, knetMeetId);
     // Synchronous appends: a record is on disk before push returns, and whole lines never mix with
     // the supervisor's appends to the same file.
     this.sink = { kind: 'file', fd: openSync(path, 'a'), path };

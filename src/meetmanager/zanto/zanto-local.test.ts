@@ -278,7 +278,8 @@ describe('ZantoLocal result files', () => {
 });
 
 describe('ZantoLocal under its supervisor', () => {
-  it('files its records in the meet log that the supervisor emptied at the start', async () => {
+  // The start request of the meet empties the log (the main process's handler); the supervisor only appends.
+  it('files its records in the meet log after what the file held', async () => {
     writeDb(tfMeet());
     api.route('POST', '/readLynx', { body: { path: 'stored' } });
     const logs = join(fx.root, 'logs');
@@ -300,7 +301,7 @@ describe('ZantoLocal under its supervisor', () => {
       writeFileSync(join(fx.results, 'race.lif'), LIF);
       const filed = () => readFileSync(logFilePath, 'utf8').split('\n').filter(Boolean).map((l) => (JSON.parse(l) as { message: string }).message);
       await poll(filed).toContain('Pushed Womens 100 Meters Varsity (race.lif) to database');
-      expect(filed()).not.toContain('from the last start');
+      expect(filed()[0]).toBe('from the last start');
       expect(readFileSync(join(logs, 'zanto-local-5-out.log'), 'utf8')).toContain('start zanto');
     } finally {
       await supervisor.retire();

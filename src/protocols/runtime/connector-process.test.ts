@@ -115,6 +115,28 @@ describe('kill and graceful exit', () => {
     expect(texts.at(-1)).toBe('graceful exit FrameProbe');
   });
 
+  // The reader falls behind a large burst: the last lines wait in the program's own buffer at exit.
+  it.each([
+    ['kill', { action: 'kill' }, 0, 'graceful exit FrameProbe', 'out'],
+    ['a failing command', { action: 'fail' }, 1, 'uncaughtException received, exiting gracefully... Error: probe command failed', 'err'],
+  ] as const)('%s after a burst the reader is slow to take: every line arrives, the exit line last', async (_case, command, code, line, stream) => {
+    const run = probe(good);
+    await run.waitForLine('tokens');
+    run.child.stdout!.pause();
+    run.child.stderr!.pause();
+    run.send({ action: 'burst', lines: 20_000 });
+    run.send(command);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    run.child.stdout!.resume();
+    run.child.stderr!.resume();
+    expect((await run.exited).code).toBe(code);
+    const out = run.stdout.map(lineText);
+    expect(out.filter((l) => l.startsWith('burst line '))).toHaveLength(20_000);
+    expect(out.at(-1)).toBe('graceful exit FrameProbe');
+    if (stream === 'err') expect(run.stderr.map(lineText).some((l) => l.startsWith(line))).toBe(true);
+    else expect(out).toContain(line);
+  });
+
   it('a close that hangs is cut off after 2000 ms with exit code 1', async () => {
     const run = probe({ ...good, serverPort: '0', hangOnClose: 'true' });
     await run.waitForLine(/listening/);

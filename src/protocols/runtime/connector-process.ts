@@ -13,6 +13,8 @@ export const TOKEN_OPTIONS = ['accessToken', 'refreshToken', 'firebaseToken', 'j
 export const GRACEFUL_EXIT_LIMIT_MS = 2000;
 /** How long a failing program waits for its crash report to go out; within the graceful-exit limit. */
 const CRASH_REPORT_FLUSH_MS = 1500;
+/** The output flush ends this long before the forced exit, so the program's own exit code stands. */
+const OUTPUT_FLUSH_MARGIN_MS = 100;
 
 const MASK = '<hidden>';
 
@@ -146,6 +148,30 @@ export async function gracefulExit(exitName: string, close?: () => Promise<void>
   console.log(`graceful exit ${exitName}`);
 }
 
+/**
+ * Resolves once everything written to standard output and error so far has been handed to the reader,
+ * or after `timeoutMs`. The supervisor's pipes are sockets, written asynchronously: an exit while they
+ * are full would drop the last lines (the exit line, a crash report).
+ */
+export function flushStandardStreams(timeoutMs: number): Promise<void> {
+  const flushed = (stream: NodeJS.WriteStream) =>
+    new Promise<void>((resolve) => {
+      if (stream.destroyed || !stream.writable || stream.writableLength === 0) {
+        resolve();
+        return;
+      }
+      // An empty write calls back once what was written before it is out.
+      stream.write('', () => resolve());
+    });
+  let timer: NodeJS.Timeout | undefined;
+  const limit = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, Math.max(0, timeoutMs));
+  });
+  return Promise.race([Promise.all([flushed(process.stdout), flushed(process.stderr)]).then(() => undefined), limit]).finally(() =>
+    clearTimeout(timer),
+  );
+}
+
 /** Runs `tick` at once and then every `intervalMs`; the graceful exit stops it. */
 export function repeatEvery(intervalMs: number, tick: () => void): ConnectorWork {
   tick();
@@ -176,6 +202,7 @@ export async function runConnector(definition: ConnectorDefinition, argv: readon
     crashReporter.captureException(error);
     console.error(message);
     await crashReporter.flush(2000);
+    await flushStandardStreams(GRACEFUL_EXIT_LIMIT_MS);
     process.exit(1);
   };
 
@@ -216,10 +243,13 @@ export async function runConnector(definition: ConnectorDefinition, argv: readon
     await held?.close?.();
   };
   const exitWith = async (code: number) => {
+    const started = Date.now();
     // The report of a failure is sent while the program closes, or it dies with the process.
     const reported = code === 0 ? undefined : crashReporter.flush(CRASH_REPORT_FLUSH_MS);
     await gracefulExit(definition.exitName, close);
     await reported;
+    // The last lines reach the supervisor's log before the process ends, inside the same limit.
+    await flushStandardStreams(GRACEFUL_EXIT_LIMIT_MS - OUTPUT_FLUSH_MARGIN_MS - (Date.now() - started));
     process.exit(code);
   };
   const onUncaught = (error: unknown) => {

@@ -6,7 +6,8 @@ import { appRoutes } from './app.routes';
 import { APP_CONFIG, type PageConfig } from './config/app-config';
 import { AuthInterceptor } from './core/auth/auth.interceptor';
 import { BRIDGE_SOCKET, type BridgeSocket } from './core/bridge/bridge-socket';
-import { KORVOLIVE_CLIENT_SETTINGS, provideKorvoLiveDatabase, provideZantoFirestore } from './core/cloud/cloud-databases';
+import { provideZantoFirestore } from './core/cloud/cloud-databases';
+import { KORVO_LIVE_API_CONFIG, provideKorvoLiveDatabase } from './core/cloud/korvo-live-database';
 
 export function appConfig(config: PageConfig, socket: BridgeSocket): ApplicationConfig {
   return {
@@ -23,7 +24,7 @@ export function appConfig(config: PageConfig, socket: BridgeSocket): Application
       provideZantoFirestore(config.firebaseZanto),
       provideKorvoLiveDatabase({ config: config.firebase }),
       {
-        provide: KORVOLIVE_CLIENT_SETTINGS,
+        provide: KORVO_LIVE_API_CONFIG,
         useValue: { searchEndpoint: config.searchEndpoint, elasticEndpoint: config.elasticEndpoint },
       },
     ],

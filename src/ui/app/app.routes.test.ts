@@ -6,9 +6,11 @@ import { Router, provideRouter } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import { FaIconLibrary } from '@fortawesome/angular-fontawesome';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { InMemoryLiveDatabase } from '../../live/memory-database';
 import { appRoutes } from './app.routes';
 import { ICON_DEFINITIONS } from './config/icons';
 import { AuthGuard } from './core/auth/auth.guard';
+import { KORVO_LIVE_FIREBASE_DATABASE } from './core/cloud/korvo-live-database';
 import { leaveGuard, type LeaveGuarded } from './core/leave.guard';
 
 const signedIn = () => {
@@ -22,7 +24,13 @@ describe('route table and guards', () => {
   beforeEach(async () => {
     localStorage.clear();
     TestBed.configureTestingModule({
-      providers: [provideRouter(appRoutes), provideHttpClient(), provideHttpClientTesting()],
+      providers: [
+        provideRouter(appRoutes),
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        // The live-results database's in-memory twin stands in for the cloud one.
+        { provide: KORVO_LIVE_FIREBASE_DATABASE, useValue: new InMemoryLiveDatabase() },
+      ],
     });
     TestBed.inject(FaIconLibrary).addIcons(...Object.values(ICON_DEFINITIONS));
     harness = await RouterTestingHarness.create();
@@ -61,10 +69,18 @@ describe('route table and guards', () => {
     expect(page.querySelector('[data-placeholder]')).toBeNull();
   });
 
-  it('names the screen that is not built yet on its page', async () => {
+  it.each([
+    ['/debug/logs', 'app-logs'],
+    ['/utilities/merge-lifs', 'app-merge-lifs'],
+    ['/utilities/divide-lif-by-user-field', 'app-divide-lif-by-user-field'],
+    ['/generic-xc-csv', 'app-manual-xc'],
+    ['/veri-lynx-image-export-test', 'app-verilynx-image-export-test'],
+  ])('%s draws its own screen, no placeholder', async (url, selector) => {
     signedIn();
-    await harness.navigateByUrl('/utilities/merge-lifs');
-    expect(harness.routeNativeElement?.textContent).toContain('utilities/merge-lifs');
+    await harness.navigateByUrl(url);
+    const page = harness.fixture.nativeElement as HTMLElement;
+    expect(page.querySelector(selector)).not.toBeNull();
+    expect(page.querySelector('[data-placeholder]')).toBeNull();
   });
 
   it('does not run the guard again between screens of the signed-in area', async () => {

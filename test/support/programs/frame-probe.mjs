@@ -1,7 +1,8 @@
 // A small program on the connector frame for the frame's own tests.
 // --serverPort: listen on TCP (0 = any free port) and print "listening <port>".
 // --hangOnClose=true: its close never finishes, so the graceful exit times out.
-// --crashAfterStart=true: throws from a timer once it runs. The command "fail" throws from its handler.
+// --crashAfterStart=true: throws from a timer once it runs. The command "fail" throws from its handler;
+// "burst" prints `lines` lines at once.
 import { createServer } from 'node:net';
 import {
   ACCESS_TOKEN_MESSAGE,
@@ -30,6 +31,7 @@ void runConnector({
     if (options.crashAfterStart === 'true') setTimeout(() => { throw new Error('probe crashed'); }, 20);
     const onCommand = (command) => {
       if (command.action === 'fail') throw new Error('probe command failed');
+      if (command.action === 'burst') for (let i = 0; i < Number(command.lines); i++) console.log('burst line %d %s', i, 'x'.repeat(80));
     };
     if (options.serverPort === undefined) return { onCommand };
     const server = createServer((socket) => socket.on('data', () => {}));

@@ -1,7 +1,7 @@
 // Eagle Eye writes its finish images into a folder under the FinishLynx image names; each check
 // uploads the images found there and moves every uploaded one into a backup sub-folder.
 import { mkdirSync } from 'node:fs';
-import { readdir, readFile, rename } from 'node:fs/promises';
+import { readdir, readFile, rename, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describeFailure } from '../../../api/http-response.js';
 import { imageUploadRequest, type KorvoLiveFetcher } from '../../../api/korvolive-api.js';
@@ -51,9 +51,19 @@ export function createBackupFolder(folder: string): string {
   return backup;
 }
 
+interface FileState {
+  size: number;
+  mtimeMs: number;
+}
+
+const sameState = (a: FileState | undefined, b: FileState | undefined) =>
+  a !== undefined && b !== undefined && a.size === b.size && a.mtimeMs === b.mtimeMs;
+
 export class EagleEyeImageFolder {
   private busy = false;
   private readonly backup: string;
+  /** Size and modification time of each image at the previous check: Eagle Eye may still be writing one. */
+  private readonly seen = new Map<string, FileState>();
 
   constructor(private readonly options: EagleEyeFolderOptions) {
     this.backup = join(options.folder, EAGLE_EYE_BACKUP_FOLDER);
@@ -68,9 +78,10 @@ export class EagleEyeImageFolder {
     this.busy = true;
     try {
       const names = (await readdir(this.options.folder)).filter(isEagleEyeImageName);
+      for (const name of this.seen.keys()) if (!names.includes(name)) this.seen.delete(name);
       for (const name of names) {
         try {
-          await this.uploadEagleEyeImage(name);
+          if (await this.isSettled(name)) await this.uploadEagleEyeImage(name);
         } catch (error) {
           console.error(`Error processing file ${name}`, describeFailure(error));
         }
@@ -78,6 +89,21 @@ export class EagleEyeImageFolder {
     } finally {
       this.busy = false;
     }
+  }
+
+  /** True when the file has the same size and modification time as at the previous check. */
+  private async isSettled(name: string): Promise<boolean> {
+    const now = await this.state(name);
+    const before = this.seen.get(name);
+    this.seen.set(name, now);
+    if (sameState(before, now)) return true;
+    if (before !== undefined) console.log(`Image ${name} is still being written; it is uploaded once it stops changing`);
+    return false;
+  }
+
+  private async state(name: string): Promise<FileState> {
+    const info = await stat(join(this.options.folder, name));
+    return { size: info.size, mtimeMs: info.mtimeMs };
   }
 
   /** Uploads one image and moves it to the backup folder; a failure of either leaves it for the next check. */
@@ -95,11 +121,18 @@ export class EagleEyeImageFolder {
     console.log(`Uploaded filepath: ${storagePath}`);
     // A file that cannot be read fails outside the upload: the caller logs it by name.
     const bytes = await readFile(localPath);
+    const read = this.seen.get(name);
     try {
       await client.fetchWithAuth(
         imageUploadRequest(origin, { kind: 'eagle-eye', meetId, image: { bytes, fileName: name }, eventId, sport }),
       );
+      // Written to again meanwhile: it stays, and goes out again once it has settled.
+      if (read !== undefined && (bytes.length !== read.size || !sameState(read, await this.state(name)))) {
+        console.log(`Image ${name} changed while it was uploaded; it is uploaded again once it stops changing`);
+        return;
+      }
       await rename(localPath, join(this.backup, name));
+      this.seen.delete(name);
       console.log(`Upload success for ${storagePath}`);
     } catch (error) {
       console.error('ERROR:', describeFailure(error));

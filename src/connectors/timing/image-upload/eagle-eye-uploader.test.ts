@@ -1,6 +1,6 @@
 // Eagle Eye image names, and the built program uploading from a real temp folder to a loopback
 // stand-in for the KorvoLIVE API.
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { closeSync, existsSync, mkdirSync, mkdtempSync, openSync, readdirSync, readFileSync, rmSync, writeFileSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -121,6 +121,25 @@ describe('EagleEyeImageGenerator', () => {
     expect(existsSync(join(folder, TOP))).toBe(false);
     expect((await imagePart(api.requests[2]!)).bytes).toBe('new image');
     expect(readFileSync(join(backup(), TOP), 'utf8')).toBe('new image');
+  });
+
+  it('an image that is still being written is uploaded whole, once, after it has stopped changing', async () => {
+    api.route('POST', PATH, { status: 200 });
+    const image = Buffer.alloc(30_006, 7);
+    const fd = openSync(join(folder, TOP), 'w');
+    writeSync(fd, image, 0, 12_000);
+    const run = startUploader();
+    // Eagle Eye goes on writing for longer than two checks.
+    for (let written = 12_000; written < image.length; written += 500) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      writeSync(fd, image, written, Math.min(500, image.length - written));
+    }
+    closeSync(fd);
+    await run.waitForLine(`Upload success for meet-data/4321/lynx-images/12-1-3/${TOP}`, { timeoutMs: 20_000 });
+    expect(api.requestsTo(PATH).map((r) => r.headers['x-filename'])).toEqual([TOP]);
+    expect((await imagePart(api.requests[0]!)).bytes.length).toBe(30_006);
+    expect(readFileSync(join(backup(), TOP))).toEqual(image);
+    expect(out(run)).toContain(`Image ${TOP} is still being written; it is uploaded once it stops changing`);
   });
 
   it('an image that cannot be read is logged by name and the others still go out', async () => {

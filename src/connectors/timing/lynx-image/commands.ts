@@ -170,3 +170,12 @@ export function eventIdOf(fileName: string): { eventId: string; testImage: boole
 export function isSafeImageName(name: string): boolean {
   return name !== '' && name !== '.' && name !== '..' && !/[;=\r\n/\\\0:]/.test(name);
 }
+
+/**
+ * A mark or time of day as the timing software shows it ("12.34", "1:02.34", "10:15:30.25", "12,34"):
+ * the only text that goes into a Time field. It comes from the scoreboard stream, so anything else could
+ * end the field or the command and add fields or commands of its own.
+ */
+export function isSafeLynxTime(time: string): boolean {
+  return time.length <= 32 && /^[0-9][0-9:.,]*$/.test(time);
+}

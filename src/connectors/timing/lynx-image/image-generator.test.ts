@@ -25,7 +25,14 @@ interface FakeLynx {
 }
 
 /** Answers ImageGetInfo with the window's properties and ImageExport with the file written and Reply=Ok;. */
-async function startFakeLynx(folder: string, reply: { rate: string; orientation: string }, port = 0): Promise<FakeLynx> {
+interface FakeReply {
+  rate: string;
+  orientation: string;
+  /** Ends each reply with CR LF and writes it in two reads, cut inside its reply line. */
+  split?: boolean;
+}
+
+async function startFakeLynx(folder: string, reply: FakeReply, port = 0): Promise<FakeLynx> {
   const commands: string[] = [];
   const sockets = new Set<Socket>();
   const waiters: (() => void)[] = [];
@@ -58,6 +65,13 @@ async function startFakeLynx(folder: string, reply: { rate: string; orientation:
           } else {
             await writeFile(join(folder, `${file}.jpg`), `jpeg of ${file}`);
             answer = `${command}\r\nReply=Ok;`;
+          }
+          if (reply.split) {
+            const cut = answer.indexOf('\r\n') + 7;
+            socket.setNoDelay(true);
+            await new Promise<void>((resolve) => socket.write(answer.slice(0, cut), () => resolve()));
+            await new Promise((resolve) => setTimeout(resolve, 100));
+            answer = `${answer.slice(cut)}\r\n`;
           }
           await new Promise<void>((resolve) => socket.write(answer, () => resolve()));
           // Replies go out as separate reads, like a timing software answering one command at a time.
@@ -105,7 +119,7 @@ afterEach(async () => {
   await rm(folder, { recursive: true, force: true });
 });
 
-async function fakeLynx(reply: { rate: string; orientation: string }, port = 0): Promise<FakeLynx> {
+async function fakeLynx(reply: FakeReply, port = 0): Promise<FakeLynx> {
   const fake = await startFakeLynx(folder, reply, port);
   fakes.push(fake);
   return fake;
@@ -145,11 +159,13 @@ async function listeningPort(run: ConnectorRun): Promise<number> {
   return Number(line.split(' ').at(-1));
 }
 
-async function sendScoreboard(port: number, chunks: string[]): Promise<void> {
+async function sendScoreboard(port: number, chunks: (string | Buffer)[], gapMs = 0): Promise<void> {
   const socket = connect(port, '127.0.0.1');
+  socket.setNoDelay(true);
   await new Promise((resolve, reject) => socket.once('connect', resolve).once('error', reject));
   for (const chunk of chunks) {
     await new Promise<void>((resolve) => socket.write(chunk, () => resolve()));
+    if (gapMs > 0) await new Promise((resolve) => setTimeout(resolve, gapMs));
   }
   socket.end();
 }
@@ -204,6 +220,67 @@ describe('FinishlynxImageGenerator', () => {
     expect(lynx.commands.filter((c) => c.startsWith('Command=ImageExport;'))).toHaveLength(2);
     expect(lynx.commands.every((c) => !c.startsWith('Command=ImageExport;') || c.includes('Area=-100%,-100%,100%,100%;'))).toBe(true);
     expect(api.requests).toEqual([]);
+  });
+
+  it('a message cut inside a character keeps the character, and asks for its image once', async () => {
+    api.route('POST', '/upload-lynx-image', { status: 200 });
+    const lynx = await fakeLynx({ rate: '100', orientation: 'Left' });
+    const run = startGenerator('FinishlynxImageGenerator', lynx.port, { generateTopFinisherImages: 'false' });
+    const port = await listeningPort(run);
+    await lynx.waitForConnection();
+    const bytes = Buffer.from(JSON.stringify({ event: '7-1-2', results: [{ p: '1', n: 'Anne Crème', tn: 'Central', m: '12.34' }, {}] }));
+    const cut = bytes.indexOf(Buffer.from('è')) + 1;
+    await sendScoreboard(port, [bytes.subarray(0, cut), bytes.subarray(cut)], 150);
+    await sendScoreboard(port, [bytes]);
+    const [request] = await api.waitForRequests(1, { timeoutMs: 20_000 });
+    expect(request.headers['x-filename']).toBe('2_7-1-2__id_annecremecentral_mark_12-34__athlete.jpg');
+    await run.waitForLine('Already have images for (12.34-annecremecentral). Do not generate.');
+    expect(lynx.commands.filter((c) => c.startsWith('Command=ImageGetInfo;'))).toHaveLength(1);
+  });
+
+  it('replies that reach it in two reads each are joined, exported and uploaded', async () => {
+    api.route('POST', '/upload-lynx-image', { status: 200 });
+    const lynx = await fakeLynx({ rate: '1000', orientation: 'Left', split: true });
+    const run = startGenerator('FinishlynxImageGenerator', lynx.port, { generateTopFinisherImages: 'false' });
+    const port = await listeningPort(run);
+    await lynx.waitForConnection();
+    await sendScoreboard(port, [JSON.stringify({ event: '7-1-2', results: [{ p: '1', n: 'Ann Lee', tn: 'Central', m: '12.34' }, {}] })]);
+    const [request] = await api.waitForRequests(1, { timeoutMs: 20_000 });
+    expect(request.headers['x-filename']).toBe('2_7-1-2__id_annleecentral_mark_12-34__athlete.jpg');
+    expect(lynx.commands.filter((c) => c.startsWith('Command=ImageExport;'))).toEqual([
+      'Command=ImageExport;Window=2;File=2_7-1-2__id_annleecentral_mark_12-34__athlete;Area=-200R,-100%,2000R,100%;Time=12.34;',
+    ]);
+  });
+
+  // A mark from the scoreboard stream that would end the Time field and add a command of its own.
+  it.each([
+    ['12.34;File=evil\rCommand=ImageExport;Window=2;File=evil;Area=-100%,-100%,100%,100%;'],
+    ['12.34\r\nCommand=ImageExport;Window=2;File=evil;Area=-100%,-100%,100%,100%;'],
+  ])('a mark that is no mark is refused and nothing is sent for it: %j', async (mark) => {
+    api.route('POST', '/upload-lynx-image', { status: 200 });
+    const lynx = await fakeLynx({ rate: '100', orientation: 'Left' });
+    const run = startGenerator('FinishlynxImageGenerator', lynx.port, { generateTopFinisherImages: 'false' });
+    const port = await listeningPort(run);
+    await lynx.waitForConnection();
+    const crafted = JSON.stringify({ event: '7-1-2', results: [{ p: '1', n: 'Eve Crafted', tn: 'X', m: mark }, {}] });
+    const honest = JSON.stringify({ event: '7-1-2', results: [{ p: '1', n: 'Ann Lee', tn: 'Central', m: '12.35' }, {}] });
+    await sendScoreboard(port, [crafted]);
+    await run.waitForLine(/Not requesting "2_7-1-2__id_evecraftedx_mark_[\d-]+__athlete": the time ".*" is not a mark or time of day$/, { stream: 'err' });
+    await sendScoreboard(port, [honest]);
+    const [request] = await api.waitForRequests(1, { timeoutMs: 20_000 });
+    expect(request.headers['x-filename']).toBe('2_7-1-2__id_annleecentral_mark_12-35__athlete.jpg');
+    expect(lynx.commands.filter((c) => /evil|evecrafted/.test(c))).toEqual([]);
+    expect(await readdir(folder)).toEqual(['2_7-1-2__id_annleecentral_mark_12-35__athlete.jpg']);
+  });
+
+  it('a test export of a time with hours logs the name the main process looks for', async () => {
+    const lynx = await fakeLynx({ rate: '100', orientation: 'Left' });
+    const run = startGenerator('FinishlynxImageGenerator', lynx.port, { generateTopFinisherImages: 'false' });
+    await listeningPort(run);
+    await lynx.waitForConnection();
+    run.send({ action: 'exportTestImage', time: '1:02:03.45', id: '1234' });
+    const name = finishLynxTestImageName('athlete', '1:02:03.45', '1234', { athlete: '2', topFinisher: '1' });
+    await run.waitForLine(`Round greater than 999 indicates test image, do not upload ${name}`, { timeoutMs: 20_000 });
   });
 
   it('a failed upload and an event id without a round are reported', async () => {

@@ -1,6 +1,7 @@
 // The FinishLynx and VeriLynx image generator programs: a local TCP server takes the scoreboard stream,
 // each complete message asks the timing software for images over its remote-control port.
 import { createServer, type AddressInfo, type Socket } from 'node:net';
+import { StringDecoder } from 'node:string_decoder';
 import { AuthorizedHttpClient } from '../../../api/authorized-http-client.js';
 import {
   ACCESS_TOKEN_MESSAGE,
@@ -107,7 +108,10 @@ function startGenerator(
     const address = socket.remoteAddress;
     console.log(`New local connection from ${address}`);
     sockets.add(socket);
-    socket.on('data', (block: Buffer) => frameScoreboardStream(block.toString('utf8')));
+    // A read may end inside a character: the decoder keeps its first bytes for the next read.
+    const decoder = new StringDecoder('utf8');
+    socket.on('data', (block: Buffer) => frameScoreboardStream(decoder.write(block)));
+    socket.on('end', () => frameScoreboardStream(decoder.end()));
     socket.on('error', (error) => {
       console.error(error);
       socket.destroy();

@@ -107,12 +107,18 @@ describe('scoreboard framing', () => {
   const b = message('2-1-1');
 
   it('cuts the same messages from one block, a block per message or one character per block', () => {
-    const stream = `noise{{${a}junk${b}`;
+    const stream = `noise\r\n${a}junk${b}`;
     const once = new ScoreboardFramer(SCOREBOARD_HEADER, FINISHLYNX_FOOTER).push(stream);
     const perChar = new ScoreboardFramer(SCOREBOARD_HEADER, FINISHLYNX_FOOTER);
     const pieces = [...stream].flatMap((c) => perChar.push(c));
     expect(once).toEqual([a, b]);
     expect(pieces).toEqual([a, b]);
+  });
+
+  // The character that breaks a header match starts no new attempt, so these hide the header behind them.
+  it.each([`{${a}`, `{"ev${a}`, `{"event"${a}`])('a broken header match swallows the next header: %s', (hidden) => {
+    const framer = new ScoreboardFramer(SCOREBOARD_HEADER, FINISHLYNX_FOOTER);
+    expect(framer.push(`${hidden}\r\n${b}`)).toEqual([b]);
   });
 
   it('a header inside a message starts it again', () => {
@@ -196,6 +202,23 @@ describe('FinishLynx messages', () => {
     expect(logs).toContain(`Message: ${text}`);
     handler.handleScoreboardMessage(results(athlete('9.9')));
     expect(written).toHaveLength(2);
+  });
+
+  it.each(['12.34;File=x', '12.34\rCommand=ImageExport', 'DNF', '12 .34', '9'.repeat(33)])(
+    'a mark that is no mark or time of day (%j) is not sent',
+    (mark) => {
+      const { handler, written } = finishLynx({ generateTopFinisherImages: 'false' });
+      handler.handleScoreboardMessage(results({ p: '1', n: 'Ann Lee', tn: 'Central', m: mark }));
+      expect(written).toEqual([]);
+      expect(logs.some((l) => l.includes(`the time ${JSON.stringify(mark.trim())} is not a mark or time of day`))).toBe(true);
+    },
+  );
+
+  it.each(['12.34', '1:02.34', '1:02:03.45', '10:15:30.25', '12,34', '45'])('the mark %s is sent as it stands', (mark) => {
+    const { handler, written } = finishLynx({ generateTopFinisherImages: 'false' });
+    handler.handleScoreboardMessage(results(athlete(mark)));
+    expect(written).toHaveLength(1);
+    expect(written[0]).toContain(`;Time=${mark};\r`);
   });
 
   it('an event id that could leave its command field or the image folder is not requested', () => {
@@ -286,6 +309,19 @@ describe('reply handling', () => {
       'Command=ImageExport;Window=1;File=d;Area=-100%,-100%,100%,100%;',
     ]);
     expect(uploads).toEqual([]);
+    server.close();
+  });
+
+  it('a reply cut anywhere over two reads, even inside a character or its CR LF, is joined and handled once', async () => {
+    const { client, received, waitFor, server } = await clientWithPeer();
+    const reply = Buffer.from('Command=ImageGetInfo;Window=1;Options=1023;File=3_é__toe_board;ImageType=toe_board;Time=1.1;\r\nOrientation=Left;Rate=101;\r\n');
+    for (let cut = 1; cut < reply.length; cut++) {
+      client.handleBlock(reply.subarray(0, cut));
+      client.handleBlock(reply.subarray(cut));
+    }
+    await waitFor(reply.length - 1);
+    expect(new Set(received)).toEqual(new Set(['Command=ImageExport;Window=1;File=3_é__toe_board;Area=-200R,-100%,200R,100%;Time=1.1;']));
+    expect(received).toHaveLength(reply.length - 1);
     server.close();
   });
 });

@@ -3,6 +3,7 @@
 // reads what it needs from the command the timing software echoes.
 import { readFile } from 'node:fs/promises';
 import { Socket } from 'node:net';
+import { StringDecoder } from 'node:string_decoder';
 import { join } from 'node:path';
 import { describeFailure } from '../../../api/http-response.js';
 import { imageUploadRequest, type ImageUploadKind, type KorvoLiveFetcher } from '../../../api/korvolive-api.js';
@@ -13,12 +14,17 @@ import {
   ImageExportCommand,
   ImageGetInfoReplyParser,
   isSafeImageName,
+  isSafeLynxTime,
   WHOLE_IMAGE_AREA,
   type LineCounts,
   type LynxWindowInfo,
 } from './commands.js';
 
 export const RECONNECT_DELAY_MS = 2000;
+/** A last reply line that has no line end yet counts as whole once the connection has been quiet this long. */
+export const REPLY_QUIET_MS = 300;
+/** Every reply begins with the command it answers, echoed. */
+const ECHO_START = 'Command=';
 
 export interface UploadSettings {
   kind: ImageUploadKind;
@@ -45,6 +51,10 @@ export class LynxRemoteControlClient {
   connected = false;
   connecting = false;
   private readonly socket = new Socket();
+  /** Replies arrive in reads of any size: a read may end inside a character or a line. */
+  private decoder = new StringDecoder('utf8');
+  private pending = '';
+  private quietTimer: NodeJS.Timeout | undefined;
 
   constructor(
     private readonly options: RemoteControlOptions,
@@ -59,6 +69,11 @@ export class LynxRemoteControlClient {
     this.socket.on('close', () => {
       this.connected = false;
       this.connecting = false;
+      // What arrived before the close is all there will be of it (an export it asks for has no
+      // connection to go out on; an upload it confirms still goes out).
+      this.takeReplies(true);
+      this.decoder = new StringDecoder('utf8');
+      this.pending = '';
       console.error('lynx socket is closed');
       console.log('lynx socket is closed');
       setTimeout(() => {
@@ -84,19 +99,48 @@ export class LynxRemoteControlClient {
   }
 
   /**
-   * One read. Replies that arrive together are each handled: a reply is an echoed command line
-   * followed by its reply line.
+   * One read. A reply is an echoed command line, CR LF, and its reply line; it is handled once it is
+   * whole: its reply line has its line end, the next reply's echo has begun, or the connection has been
+   * quiet for a moment. Replies that arrive together are each handled; one split over reads is joined.
    */
   handleBlock(block: Buffer): void {
-    const lines = block.toString('utf8').split('\r\n');
+    const text = this.decoder.write(block);
     console.log('receive reply message(s) from lynx');
-    console.log(lines);
-    if (lines.length < 2) return;
-    for (let i = 0; i + 1 < lines.length; i++) {
-      const echoed = lines[i];
-      if (i > 0 && !echoed.startsWith('Command=')) continue;
-      this.handleReply(echoed, lines[i + 1]);
-      i++;
+    console.log(text.split('\r\n'));
+    this.pending += text;
+    this.takeReplies(false);
+  }
+
+  /** Hands on every whole reply of the buffer; `quiet`: nothing more is coming, the last one is whole as it stands. */
+  private takeReplies(quiet: boolean): void {
+    clearTimeout(this.quietTimer);
+    this.quietTimer = undefined;
+    let start = this.pending.indexOf(ECHO_START);
+    if (start < 0) {
+      // Text that belongs to no reply; only a beginning of the next echo is kept.
+      this.pending = quiet ? '' : echoStartTail(this.pending);
+      return;
+    }
+    while (start >= 0) {
+      const next = this.pending.indexOf(ECHO_START, start + ECHO_START.length);
+      const reply = this.pending.slice(start, next < 0 ? undefined : next);
+      const split = reply.indexOf('\r\n');
+      const rest = split < 0 ? '' : reply.slice(split + 2);
+      const end = rest.search(/[\r\n]/);
+      if (next < 0 && !quiet && (split < 0 || end < 0)) {
+        // The last reply may still be on its way.
+        this.pending = reply;
+        this.quietTimer = setTimeout(() => this.takeReplies(true), REPLY_QUIET_MS);
+        this.quietTimer.unref();
+        return;
+      }
+      // A reply without CR LF has no reply line and leads to nothing.
+      if (split >= 0) this.handleReply(reply.slice(0, split), end < 0 ? rest : rest.slice(0, end));
+      if (next < 0) {
+        this.pending = quiet || end < 0 ? '' : echoStartTail(rest.slice(end));
+        return;
+      }
+      start = next;
     }
   }
 
@@ -108,6 +152,11 @@ export class LynxRemoteControlClient {
 
   sendImageExport(info: LynxWindowInfo, echoedLine: string): void {
     const echoed = EchoedCommandParser.createFromImageGetInfo(echoedLine);
+    // The time came from the scoreboard stream by way of the echo: it must stay one field here too.
+    if (echoed.time && !isSafeLynxTime(echoed.time)) {
+      console.error(`Not exporting ${JSON.stringify(echoed.file ?? '')}: the time ${JSON.stringify(echoed.time)} is not a mark or time of day`);
+      return;
+    }
     let cameraArea: string | undefined;
     let lineScanArea: string | undefined;
     if (this.settings.lineScan && this.options.lineCounts) {
@@ -155,4 +204,12 @@ export class LynxRemoteControlClient {
       console.error('ERROR:', describeFailure(error));
     }
   }
+}
+
+/** The end of `text` that could be the first characters of an echoed command. */
+function echoStartTail(text: string): string {
+  for (let length = Math.min(ECHO_START.length - 1, text.length); length > 0; length--) {
+    if (ECHO_START.startsWith(text.slice(-length))) return text.slice(-length);
+  }
+  return '';
 }

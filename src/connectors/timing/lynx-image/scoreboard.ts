@@ -1,8 +1,7 @@
 // The image scoreboard scripts' JSON messages: cutting them out of the stream, the results they hold,
 // and which images each message asks for.
 import { StringKeyService } from '../../../live/string-keys.js';
-import { MAX_BODY_LENGTH } from '../results-relay/message-framer.js';
-import { ImageGetInfoCommand, isSafeImageName } from './commands.js';
+import { ImageGetInfoCommand, isSafeImageName, isSafeLynxTime } from './commands.js';
 
 export const SCOREBOARD_HEADER = '{"event":';
 export const FINISHLYNX_FOOTER = ',{}]}';
@@ -10,6 +9,8 @@ export const VERILYNX_FOOTER = '}]}';
 /** More new marks than this in one message are recorded without being requested. */
 export const MAX_IMAGES_PER_MESSAGE = 4;
 export const FINISHLYNX_PARSE_ERROR = 'Error: Could not parse scoreboard message from FinishLynx. ';
+/** The results relay's cap on a message without its end (its framer is not loaded here: it needs crypto). */
+export const MAX_MESSAGE_LENGTH = 1024 * 1024;
 
 /** One framing state for the whole program: the messages include header and footer. */
 export class ScoreboardFramer {
@@ -21,7 +22,7 @@ export class ScoreboardFramer {
   constructor(
     readonly header: string,
     readonly footer: string,
-    private readonly maxLength = MAX_BODY_LENGTH,
+    private readonly maxLength = MAX_MESSAGE_LENGTH,
   ) {}
 
   /** Feeds one decoded block; gives the messages it completed, in stream order. */
@@ -29,7 +30,9 @@ export class ScoreboardFramer {
     const messages: string[] = [];
     for (const c of text) {
       if (!this.inside) {
-        this.headerProgress = advance(this.header, this.headerProgress, c);
+        // The character that breaks a header match does not begin the next attempt.
+        const progress = this.headerProgress + c;
+        this.headerProgress = this.header.startsWith(progress) ? progress : '';
         if (this.headerProgress === this.header) {
           this.buffer = this.header;
           this.headerProgress = '';
@@ -59,7 +62,7 @@ export class ScoreboardFramer {
   }
 }
 
-/** After a mismatch the character may begin the next attempt, so "{{" before a header does not hide it. */
+/** After a footer mismatch the character may begin the next attempt, so "}}]}" still ends a message. */
 function advance(target: string, progress: string, c: string): string {
   const next = progress + c;
   if (target.startsWith(next)) return next;
@@ -161,6 +164,10 @@ function request(command: ImageGetInfoCommand, write: (command: string) => void)
     console.error(`Not requesting ${JSON.stringify(command.file)}: not a plain file name`);
     return false;
   }
+  if (command.time !== undefined && !isSafeLynxTime(command.time)) {
+    console.error(`Not requesting ${JSON.stringify(command.file)}: the time ${JSON.stringify(command.time)} is not a mark or time of day`);
+    return false;
+  }
   const textOf = command.getCommand();
   console.log(textOf);
   write(textOf);
@@ -213,9 +220,9 @@ export class FinishLynxMessageHandler {
           for (const { result, key } of fresh) {
             const window = this.settings.athleteWindowNumber;
             const file = `${window}_${result.eventId}__${result.getImageIdentifier()}__athlete`;
-            request(new ImageGetInfoCommand(Number(window), file, 'athlete', result.mark), this.write);
+            const sent = request(new ImageGetInfoCommand(Number(window), file, 'athlete', result.mark), this.write);
             this.handled.get(result.eventId)?.push(key);
-            console.log(`Will generate athlete images at window ${window} and time ${result.mark}`);
+            if (sent) console.log(`Will generate athlete images at window ${window} and time ${result.mark}`);
           }
         } else {
           const keys = fresh.map((f) => f.key);
@@ -231,8 +238,9 @@ export class FinishLynxMessageHandler {
       if (allHavePlaces && first !== undefined && this.settings.generateTopFinisherImages === 'true') {
         const window = this.settings.topFinisherWindowNumber;
         const file = `${window}_${first.eventId}__top_finishers`;
-        request(new ImageGetInfoCommand(Number(window), file, 'topFinishers', first.mark), this.write);
-        console.log(`Will generate top finisher images for ID ${first.eventId} at mark ${first.mark}`);
+        if (request(new ImageGetInfoCommand(Number(window), file, 'topFinishers', first.mark), this.write)) {
+          console.log(`Will generate top finisher images for ID ${first.eventId} at mark ${first.mark}`);
+        }
       }
     } catch (error) {
       console.error(`${FINISHLYNX_PARSE_ERROR}${String(error)}`);
@@ -277,9 +285,9 @@ export class VeriLynxMessageHandler {
         for (const { reading, key } of fresh) {
           const board = reading.boardNumber ?? '';
           const file = `${reading.getImageIdentifier()}__toe_board`;
-          request(new ImageGetInfoCommand(Number(board), file, 'toe_board', reading.timeOfDay), this.write);
+          const sent = request(new ImageGetInfoCommand(Number(board), file, 'toe_board', reading.timeOfDay), this.write);
           this.handled.get(reading.eventId)?.push(key);
-          console.log(`Will generate toe board images at window ${board} and time ${reading.timeOfDay}`);
+          if (sent) console.log(`Will generate toe board images at window ${board} and time ${reading.timeOfDay}`);
         }
       } else {
         const keys = fresh.map((f) => f.key);

@@ -81,6 +81,16 @@ export function clockStartTime(offset: string, now: number): number {
   return start;
 }
 
+/**
+ * The event id as the scoreboard server reads it: the id as a decimal number, so 007 is 7. Null for an
+ * id that is no number (blank, "abc"): its datagram would name no event ("||NaN||") or the wrong one.
+ */
+export function clockEventNumber(eventId: string): string | null {
+  const text = String(eventId).trim();
+  const n = Number(text);
+  return text === '' || !Number.isFinite(n) ? null : String(n);
+}
+
 /** The datagram text of one clock: "||<event id as a number>||<clock text>\n". */
 export function clockDatagram(eventId: string, clockText: string): string {
   return `||${Number(eventId)}||${clockText}\n`;

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { lineText, startConnector, stopAllConnectors } from '../../../../test/support/run-connector.js';
 import { startUdpReceiver, type UdpReceiver } from '../../../../test/support/udp-receiver.js';
 import { ManualClocks } from './manual-runtime.js';
@@ -21,6 +21,26 @@ describe('ManualClocks', () => {
     clocks.tickClocks();
     clocks.stopClock('9', true);
     expect(sent).toEqual(['||7||0.0\n', '||7||1.0\n', '||7||1.0\n', '||8||2:30.0\n', '||9||0.0\n']);
+  });
+
+  it.each([
+    ['007', ['||7||0.0\n', '||7||0.0\n']],
+    // No number: the datagram would read "||NaN||" (or "||0||" for a blank id) and name no event.
+    ['abc', []],
+    ['', []],
+    ['  ', []],
+    ['Infinity', []],
+  ])('the event id %j gives the datagrams %j for a start and a reset', (eventId, datagrams) => {
+    const sent: string[] = [];
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const clocks = new ManualClocks((t) => sent.push(t), () => 1_000_000);
+    clocks.startClock(eventId, '0');
+    clocks.tickClocks();
+    clocks.stopClock(eventId, true);
+    clocks.tickClocks();
+    expect(sent).toEqual(datagrams);
+    expect(errors).toHaveBeenCalledTimes(datagrams.length === 0 ? 2 : 0);
+    errors.mockRestore();
   });
 });
 

@@ -8,7 +8,7 @@ import {
   type ConnectorWork,
 } from '../../../protocols/runtime/connector-process.js';
 import { REMOTE_IP_MESSAGE, REMOTE_PORT_MESSAGE } from '../runtime-relay/udp-relay.js';
-import { clockDatagram, clockStartTime, formatClock } from './clock-text.js';
+import { clockDatagram, clockEventNumber, clockStartTime, formatClock } from './clock-text.js';
 
 export const TICK_MS = 30;
 
@@ -26,12 +26,20 @@ export class ManualClocks {
   ) {}
 
   startClock(eventId: string, offset: string): void {
+    if (!this.hasEventNumber(eventId)) return;
     this.runningClocks.set(String(eventId), { startTime: clockStartTime(String(offset), this.now()), lastTime: '' });
   }
 
   stopClock(eventId: string, reset: boolean): void {
     this.runningClocks.delete(String(eventId));
-    if (reset) this.send(clockDatagram(String(eventId), '0.0'));
+    if (reset && this.hasEventNumber(eventId)) this.send(clockDatagram(String(eventId), '0.0'));
+  }
+
+  /** The scoreboard server knows events by number: a clock for any other id would send "||NaN||". */
+  private hasEventNumber(eventId: string): boolean {
+    if (clockEventNumber(eventId) !== null) return true;
+    console.error(`Ignored a clock command for the event id ${JSON.stringify(String(eventId))}: it is not a number`);
+    return false;
   }
 
   tickClocks(): void {

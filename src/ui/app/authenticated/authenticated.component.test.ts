@@ -53,6 +53,7 @@ describe('signed-in frame', () => {
               { path: 'dashboard', component: BlankComponent },
               { path: 'choose-active-meet', component: BlankComponent },
               { path: 'preset-settings', component: BlankComponent },
+              { path: 'utilities/merge-lifs', component: BlankComponent },
             ],
           },
         ]),
@@ -120,6 +121,24 @@ describe('signed-in frame', () => {
     globals.sidebarOpen.set(true);
     await harness.navigateByUrl('/preset-settings');
     expect(globals.sidebarOpen()).toBe(false);
+    harness.fixture.destroy();
+  });
+
+  it('closing and opening the sidebar keeps it: a group opened by a navigation stays open', async () => {
+    const globals = TestBed.inject(GlobalsService);
+    globals.activeMeet.set({ id: '1-', name: 'M', displayNameDate: 'M', startDate: '2026-01-01', uploadConfigTypes: [], splitMachines: [] });
+    const harness = await open(false);
+    const utilities = () => (harness.fixture.nativeElement as HTMLElement).querySelector('[data-group="utilities"]');
+    await harness.navigateByUrl('/utilities/merge-lifs');
+    await harness.fixture.whenStable();
+    expect(utilities()).not.toBeNull();
+    globals.sidebarOpen.set(false);
+    await harness.fixture.whenStable();
+    expect((harness.fixture.nativeElement as HTMLElement).querySelector('[data-sidebar-open]')).toBeNull();
+    globals.sidebarOpen.set(true);
+    await harness.fixture.whenStable();
+    expect(utilities()).not.toBeNull();
+    expect(shell.channels().filter((c) => c === 'get-version')).toHaveLength(2);
     harness.fixture.destroy();
   });
 

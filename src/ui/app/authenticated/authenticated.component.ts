@@ -25,10 +25,16 @@ export const APP_VERSION_PATH = '/api/account-app-version';
     <div class="frame d-flex flex-column">
       <app-header />
       <div class="frame-body d-flex flex-grow-1 position-relative">
+        <!-- Hidden, not removed, when closed: the sidebar lives as long as the frame, so its groups keep
+             following the navigations while it is closed. -->
+        <aside
+          class="frame-sidebar border-end bg-body"
+          [hidden]="!globals.sidebarOpen()"
+          [attr.data-sidebar-open]="globals.sidebarOpen() ? '' : null"
+        >
+          <app-sidebar />
+        </aside>
         @if (globals.sidebarOpen()) {
-          <aside class="frame-sidebar border-end bg-body" data-sidebar-open>
-            <app-sidebar />
-          </aside>
           <div class="frame-backdrop" data-backdrop (click)="globals.sidebarOpen.set(false)"></div>
         }
         <main class="frame-main flex-grow-1 p-3">

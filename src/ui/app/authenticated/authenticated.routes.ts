@@ -1,9 +1,6 @@
 import type { Routes } from '@angular/router';
 import { leaveGuard } from '../core/leave.guard';
-import { PlaceholderScreenComponent } from '../shared/placeholder-screen.component';
 import { AuthenticatedComponent } from './authenticated.component';
-
-const placeholder = (path: string) => ({ path, component: PlaceholderScreenComponent, data: { route: path } });
 
 export const routes: Routes = [
   {
@@ -25,11 +22,27 @@ export const routes: Routes = [
         loadComponent: () => import('../meet-setup/preset-settings/preset-settings.component').then((m) => m.PresetSettingsComponent),
         canDeactivate: [leaveGuard],
       },
-      placeholder('generic-xc-csv'),
-      placeholder('image-export-test'),
-      placeholder('veri-lynx-image-export-test'),
-      placeholder('zanto-manual-upload'),
-      placeholder('hytek-manual-sync'),
+      {
+        path: 'generic-xc-csv',
+        loadComponent: () => import('../screens/xc-controls/manual-xc.component').then((m) => m.ManualXcComponent),
+      },
+      {
+        path: 'image-export-test',
+        loadComponent: () => import('../screens/image-tests/image-export-test.component').then((m) => m.ImageExportTestComponent),
+      },
+      {
+        path: 'veri-lynx-image-export-test',
+        loadComponent: () =>
+          import('../screens/image-tests/verilynx-image-export-test.component').then((m) => m.VerilynxImageExportTestComponent),
+      },
+      {
+        path: 'zanto-manual-upload',
+        loadComponent: () => import('../screens/zanto/zanto-manual-upload.component').then((m) => m.ZantoManualUploadComponent),
+      },
+      {
+        path: 'hytek-manual-sync',
+        loadComponent: () => import('../screens/hytek/hytek-manual-sync.component').then((m) => m.HytekManualSyncComponent),
+      },
       { path: 'debug', loadChildren: () => import('../debug/debug.routes').then((m) => m.routes) },
       { path: 'utilities', loadChildren: () => import('../utilities/utilities.routes').then((m) => m.routes) },
     ],

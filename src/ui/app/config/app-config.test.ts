@@ -26,6 +26,11 @@ describe('loadPageConfig', () => {
     ]);
   });
 
+  it('takes the live-results database address, not its keys', async () => {
+    const config = await loadPageConfig(serving(JSON.stringify({ liveDatabaseURL: 'http://127.0.0.1:9?ns=t', firebase: { apiKey: 'other' } })));
+    expect(config.firebase).toEqual({ ...PAGE_CONFIG_DEFAULTS.firebase, databaseURL: 'http://127.0.0.1:9?ns=t' });
+  });
+
   it.each([
     ['missing', serving('not found', 404)],
     ['not JSON (a page route answered with index.html)', serving('<!doctype html>')],

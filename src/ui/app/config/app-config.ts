@@ -66,6 +66,8 @@ export function withOverrides(base: Readonly<PageConfig>, overrides: unknown): P
     const value = record[key];
     if (typeof value === 'string') result[key] = value;
   }
+  // The live-results database's address alone, never its keys.
+  if (typeof record['liveDatabaseURL'] === 'string') result.firebase = { ...base.firebase, databaseURL: record['liveDatabaseURL'] };
   return result;
 }
 

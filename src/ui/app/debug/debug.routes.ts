@@ -1,4 +1,4 @@
 import type { Routes } from '@angular/router';
-import { PlaceholderScreenComponent } from '../shared/placeholder-screen.component';
+import { LogsComponent } from '../screens/logs/logs.component';
 
-export const routes: Routes = [{ path: 'logs', component: PlaceholderScreenComponent, data: { route: 'debug/logs' } }];
+export const routes: Routes = [{ path: 'logs', component: LogsComponent }];

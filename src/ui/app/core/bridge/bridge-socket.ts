@@ -77,6 +77,8 @@ export class BridgeSocket {
   private socket: WebSocket | null = null;
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
+  /** Parts of large replies still coming in, by request id. */
+  private readonly replyParts = new Map<number, string[]>();
   private readonly outbox: { text: string; id?: number }[] = [];
   private readonly pushListeners = new Map<PushChannel, PushListener[]>();
   private readonly dialogListeners: DialogListener[] = [];
@@ -159,6 +161,7 @@ export class BridgeSocket {
     socket.onclose = () => {
       if (this.socket !== socket) return;
       this.socket = null;
+      this.replyParts.clear();
       // Requests in flight have lost their answer; later ones wait for the next connection.
       for (const [id, pending] of this.pending) {
         if (!pending.sent) continue;
@@ -181,6 +184,18 @@ export class BridgeSocket {
       return;
     }
     switch (frame.type) {
+      case 'reply-part': {
+        // A large reply's JSON text, in parts: read it once the last part is in.
+        const parts = this.replyParts.get(frame.id) ?? [];
+        parts.push(frame.text);
+        if (!frame.last) {
+          this.replyParts.set(frame.id, parts);
+          return;
+        }
+        this.replyParts.delete(frame.id);
+        this.receive(parts.join(''));
+        return;
+      }
       case 'reply': {
         const pending = this.pending.get(frame.id);
         if (!pending) return;

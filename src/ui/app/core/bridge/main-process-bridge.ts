@@ -7,6 +7,7 @@ import type {
   RequestArg,
   RequestChannel,
   RequestReply,
+  TestImageAnswer,
 } from '../../../../contracts/channels';
 import { GlobalsService } from '../state/globals.service';
 import { ZantoManualUploadDataService } from '../state/zanto-manual-upload-data.service';
@@ -159,11 +160,11 @@ export class MainProcessBridge {
     return this.request('stop-manual-runtime', { eventId, reset });
   }
 
-  sendLynxTestImage(imageType: string, time: string): Promise<string | undefined> {
+  sendLynxTestImage(imageType: string, time: string): Promise<TestImageAnswer | undefined> {
     return this.request('send-lynx-test-image', { imageType, time });
   }
 
-  sendVeriLynxTestImage(boardNumber: string | number, time: string): Promise<string | undefined> {
+  sendVeriLynxTestImage(boardNumber: string | number, time: string): Promise<TestImageAnswer | undefined> {
     return this.request('send-veri-lynx-test-image', { boardNumber, time });
   }
 

@@ -6,13 +6,15 @@ import { ProtocolConfigComponent } from '../../meet-setup/protocol-config.compon
 import { fullUploadConfigTypes, protocolSetOf } from '../../meet-setup/protocol-set-view';
 import { InaccessiblePathWarningComponent } from './inaccessible-path-warning.component';
 import { RunningProtocolsComponent } from './running-protocols.component';
+import { ZantoLogComponent } from '../zanto/zanto-log.component';
+import { HytekConnectionWarningComponent } from '../hytek/hytek-connection-warning.component';
 import { includesHytekDbProtocol, zantoManualUpload } from './status-rows';
 
 /** Home of the signed-in area: set-up warnings, the active meet, connector statuses and the enabled
  * protocols' settings. */
 @Component({
   selector: 'app-dashboard',
-  imports: [RouterLink, MeetDetailsComponent, ProtocolConfigComponent, InaccessiblePathWarningComponent, RunningProtocolsComponent],
+  imports: [RouterLink, MeetDetailsComponent, ProtocolConfigComponent, InaccessiblePathWarningComponent, RunningProtocolsComponent, ZantoLogComponent, HytekConnectionWarningComponent],
   template: `
     <h2 class="h4 mb-3">Dashboard</h2>
     @if (globals.windowsAdminMode()) {
@@ -30,15 +32,13 @@ import { includesHytekDbProtocol, zantoManualUpload } from './status-rows';
     }
     <app-inaccessible-path-warning />
     @if (includesHytekDbProtocol()) {
-      <!-- The Hy-Tek connection warning is drawn here once the Hy-Tek manual sync screen provides it. -->
-      <section data-slot="hytek-connection-warning"></section>
+      <app-hytek-connection-warning />
     }
     @if (activeMeet(); as meet) {
       <app-meet-details [meet]="meet">Active Meet Details</app-meet-details>
       <app-running-protocols />
       @if (fullUploadConfigTypes().includes('zantoConfig')) {
-        <!-- The Zanto activity log card is drawn here once it exists. -->
-        <section data-slot="zanto-activity-log" [attr.data-manual-upload]="zantoManualUpload()"></section>
+        <app-zanto-log [manualUpload]="zantoManualUpload()" />
       }
       @for (protocol of enabledProtocols(); track $index) {
         <app-protocol-config [protocol]="protocol" [isEditable]="false" [isPresetSetting]="false" />

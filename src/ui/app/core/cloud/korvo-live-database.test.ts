@@ -2,7 +2,8 @@ import { TestBed } from '@angular/core/testing';
 import { deleteApp, getApps, initializeApp } from 'firebase/app';
 import { afterEach, describe, expect, it } from 'vitest';
 import { PAGE_CONFIG_DEFAULTS } from '../../config/app-config';
-import { KORVOLIVE_DATABASE, ZANTO_APP_NAME, provideKorvoLiveDatabase } from './cloud-databases';
+import { ZANTO_APP_NAME } from './cloud-databases';
+import { KORVO_LIVE_FIREBASE_APP, provideKorvoLiveDatabase } from './korvo-live-database';
 
 describe('provideKorvoLiveDatabase', () => {
   afterEach(async () => {
@@ -20,9 +21,9 @@ describe('provideKorvoLiveDatabase', () => {
       else initializeApp(PAGE_CONFIG_DEFAULTS.firebaseZanto, name);
     }
     TestBed.configureTestingModule({ providers: [provideKorvoLiveDatabase({ config: PAGE_CONFIG_DEFAULTS.firebase })] });
-    const live = TestBed.inject(KORVOLIVE_DATABASE);
-    expect(live.app.name).toBe('[DEFAULT]');
-    expect(live.app.options.projectId).toBe(PAGE_CONFIG_DEFAULTS.firebase.projectId);
+    const app = TestBed.inject(KORVO_LIVE_FIREBASE_APP);
+    expect(app.name).toBe('[DEFAULT]');
+    expect(app.options.projectId).toBe(PAGE_CONFIG_DEFAULTS.firebase.projectId);
     expect(getApps().map((app) => app.name).sort()).toEqual([...new Set([...existing, '[DEFAULT]'])].sort());
   });
 });

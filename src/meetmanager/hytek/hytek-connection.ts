@@ -1,0 +1,300 @@
+// The Hy-Tek meet database through ODBC: the connection text, one pool per process, the statement
+// runner. On Windows the data source is bound to the Access driver and reads the meet file itself;
+// elsewhere the same data source is bound to the SQLite driver, and an Access file is first copied
+// into a private SQLite file (a SQLite database, as tests give it, is used as it stands).
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { APP_CONFIG, type AppConfig } from '../../main/app-config.js';
+import { detectDatabaseKind, fileVersion, HytekCopyError, quoteName, readAccessFile, writeTables, type CopyValue, type DatabaseKind } from './access-copy.js';
+
+export { HytekCopyError } from './access-copy.js';
+
+export const CONNECTION_TEMPLATE = 'DSN=%s;DBQ=%s;Pwd=%s;';
+export const POOL_SETTINGS = Object.freeze({ initialSize: 1, incrementSize: 1, maxSize: 10, shrink: false });
+
+export type HytekRow = Record<string, unknown>;
+export type QueryParameter = string | number | null;
+
+/** A path that would change what the connection text says is refused, not quoted. */
+export class HytekPathError extends Error {
+  override name = 'HytekPathError';
+}
+
+export function checkDatabasePath(databaseName: string): void {
+  if (typeof databaseName !== 'string' || databaseName.trim() === '') {
+    throw new HytekPathError('No Hy-Tek database file is set.');
+  }
+  if (/[;{}]/.test(databaseName)) {
+    throw new HytekPathError(
+      `The Hy-Tek database path "${databaseName}" holds ";", "{" or "}", which an ODBC connection text cannot carry; rename the file or its folder.`,
+    );
+  }
+}
+
+export interface HytekConnectionOptions {
+  config?: Pick<AppConfig, 'hytekConnection'>;
+  platform?: NodeJS.Platform;
+}
+
+export class HytekConnection {
+  readonly databaseName: string;
+  private readonly config: Pick<AppConfig, 'hytekConnection'>;
+  readonly platform: NodeJS.Platform;
+
+  constructor(databaseName: string, options: HytekConnectionOptions = {}) {
+    this.databaseName = databaseName;
+    this.config = options.config ?? APP_CONFIG;
+    this.platform = options.platform ?? process.platform;
+  }
+
+  /** True where the data source is the SQLite driver over a file of its own. */
+  get usesSqlite(): boolean {
+    return this.platform !== 'win32';
+  }
+
+  get password(): string {
+    return this.config.hytekConnection.password;
+  }
+
+  /**
+   * The connection text. Never logged or shown: it carries the password. `sqliteFile` names the file
+   * the SQLite driver opens (it ignores DBQ=); by default the database file itself.
+   */
+  getConnectionString(sqliteFile: string = this.databaseName): string {
+    checkDatabasePath(this.databaseName);
+    const { driver, password } = this.config.hytekConnection;
+    const text = CONNECTION_TEMPLATE.replace('%s', driver).replace('%s', this.databaseName).replace('%s', password);
+    if (!this.usesSqlite) return text;
+    checkDatabasePath(sqliteFile);
+    return `${text}Database=${sqliteFile};`;
+  }
+}
+
+const HIDDEN = '<hidden>';
+
+/** Driver texts with the password and the connection text taken out. */
+export function hideSecrets(text: string, secrets: readonly string[]): string {
+  let out = text;
+  for (const secret of [...secrets].sort((a, b) => b.length - a.length)) {
+    if (secret) out = out.split(secret).join(HIDDEN);
+  }
+  return out;
+}
+
+/** The driver's own words for a failure: the odbc package's message and each diagnostic record. */
+export function driverErrorText(error: unknown): string {
+  const e = error as { message?: unknown; odbcErrors?: { message?: unknown }[] } | undefined;
+  const base = typeof e?.message === 'string' ? e.message : String(error);
+  const records = Array.isArray(e?.odbcErrors) ? e.odbcErrors.map((r) => String(r?.message ?? '')).filter(Boolean) : [];
+  return records.length > 0 ? `${base}: ${records.join('; ')}` : base;
+}
+
+interface OdbcConnection {
+  query(statement: string, parameters?: QueryParameter[]): Promise<HytekRow[]>;
+  beginTransaction(): Promise<void>;
+  commit(): Promise<void>;
+  rollback(): Promise<void>;
+  close(): Promise<void>;
+}
+interface OdbcPool {
+  query(statement: string, parameters?: QueryParameter[]): Promise<HytekRow[]>;
+  close(): Promise<void>;
+}
+interface OdbcModule {
+  connect(connectionString: string): Promise<OdbcConnection>;
+  pool(options: { connectionString: string } & typeof POOL_SETTINGS): Promise<OdbcPool>;
+}
+
+let odbcModule: Promise<OdbcModule> | undefined;
+
+/** The native addon is loaded on first use only: most processes never open a meet database. */
+export function loadOdbc(): Promise<OdbcModule> {
+  odbcModule ??= import('odbc').then((m) => ((m as { default?: unknown }).default ?? m) as OdbcModule);
+  return odbcModule;
+}
+
+/** A failure whose text is safe to log: no password, no connection text. */
+function safeError(error: unknown, connection: HytekConnection, connectionString: string): Error {
+  return new Error(hideSecrets(driverErrorText(error), [connectionString, connection.password]));
+}
+
+/**
+ * The private SQLite copy of an Access file, in a folder of its own that goes with the process.
+ * A new copy is written in one transaction over the old one, so readers see one or the other whole.
+ */
+class SqliteCopy {
+  readonly folder: string;
+  readonly file: string;
+  version: string | undefined;
+  private writing: Promise<void> | undefined;
+
+  constructor() {
+    this.folder = mkdtempSync(join(tmpdir(), 'korvolocal-hytek-'));
+    this.file = join(this.folder, 'meet-copy.db');
+    // An empty file is an empty SQLite database; the data source may refuse to create one.
+    writeFileSync(this.file, '');
+    copies.add(this);
+  }
+
+  /** Copies the meet file when it changed since the last copy; throws HytekCopyError, keeping the old copy. */
+  refresh(connection: HytekConnection): Promise<void> {
+    this.writing ??= this.write(connection).finally(() => {
+      this.writing = undefined;
+    });
+    return this.writing;
+  }
+
+  private async write(connection: HytekConnection): Promise<void> {
+    const current = await fileVersion(connection.databaseName);
+    if (current === this.version) return;
+    const snapshot = await readAccessFile(connection.databaseName, connection.password);
+    const connectionString = connection.getConnectionString(this.file);
+    const odbc = await loadOdbc();
+    let writer: OdbcConnection;
+    try {
+      writer = await odbc.connect(connectionString);
+    } catch (error) {
+      throw safeError(error, connection, connectionString);
+    }
+    try {
+      await writer.beginTransaction();
+      try {
+        const existing = (await writer.query("SELECT name FROM sqlite_master WHERE type = 'table'")).map((r) => String(r.name));
+        const keep = new Set(snapshot.tables.map((t) => t.name.toLowerCase()));
+        for (const name of existing) {
+          if (!keep.has(name.toLowerCase())) await writer.query(`DROP TABLE ${quoteName(name)}`);
+        }
+        await writeTables({ query: (s: string, p?: CopyValue[]) => writer.query(s, p) }, snapshot.tables);
+        await writer.commit();
+      } catch (error) {
+        await writer.rollback().catch(() => undefined);
+        throw error;
+      }
+      this.version = snapshot.version;
+    } catch (error) {
+      if (error instanceof HytekCopyError) throw error;
+      throw new HytekCopyError(`The copy of the Hy-Tek database could not be written: ${hideSecrets(driverErrorText(error), [connectionString, connection.password])}`);
+    } finally {
+      await writer.close().catch(() => undefined);
+    }
+  }
+
+  remove(): void {
+    copies.delete(this);
+    rmSync(this.folder, { recursive: true, force: true });
+  }
+}
+
+const copies = new Set<SqliteCopy>();
+let exitHookInstalled = false;
+function removeCopiesAtExit(): void {
+  if (exitHookInstalled) return;
+  exitHookInstalled = true;
+  process.once('exit', () => {
+    for (const copy of copies) copy.remove();
+  });
+}
+
+/** What a pool or a single connection runs statements on, with the copy step where there is one. */
+export interface HytekDatabase {
+  readonly connection: HytekConnection;
+  /** "access" when the statements run on a copy. */
+  readonly kind: DatabaseKind | 'odbc';
+  query(statement: string, parameters?: QueryParameter[]): Promise<HytekRow[]>;
+  /**
+   * Brings the copy up to date with the meet file (a no-op without copy). Rejects with a
+   * HytekCopyError when the file cannot be read whole; the previous copy stays in use.
+   */
+  refresh(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export type HytekPool = HytekDatabase;
+
+async function prepareTarget(connection: HytekConnection): Promise<{ kind: HytekDatabase['kind']; copy?: SqliteCopy; target: string }> {
+  checkDatabasePath(connection.databaseName);
+  if (!connection.usesSqlite) return { kind: 'odbc', target: connection.databaseName };
+  const kind = await detectDatabaseKind(connection.databaseName);
+  if (kind === 'sqlite') return { kind, target: connection.databaseName };
+  removeCopiesAtExit();
+  const copy = new SqliteCopy();
+  try {
+    await copy.refresh(connection);
+  } catch (error) {
+    copy.remove();
+    throw error;
+  }
+  return { kind, copy, target: copy.file };
+}
+
+class OdbcDatabase implements HytekDatabase {
+  constructor(
+    readonly connection: HytekConnection,
+    readonly kind: HytekDatabase['kind'],
+    private readonly handle: { query(s: string, p?: QueryParameter[]): Promise<HytekRow[]>; close(): Promise<void> },
+    private readonly connectionString: string,
+    private readonly copy: SqliteCopy | undefined,
+  ) {}
+
+  async query(statement: string, parameters?: QueryParameter[]): Promise<HytekRow[]> {
+    try {
+      const rows = parameters && parameters.length > 0 ? await this.handle.query(statement, parameters) : await this.handle.query(statement);
+      // The odbc package hangs the statement and column list on the array; rows are what callers want.
+      return Array.from(rows);
+    } catch (error) {
+      throw safeError(error, this.connection, this.connectionString);
+    }
+  }
+
+  async refresh(): Promise<void> {
+    if (this.copy) await this.copy.refresh(this.connection);
+  }
+
+  async close(): Promise<void> {
+    try {
+      await this.handle.close();
+    } finally {
+      this.copy?.remove();
+    }
+  }
+}
+
+/** Opens the process's pool (initial 1, growing by 1 to 10, never shrinking); fails with the driver's error. */
+export async function openHytekPool(connection: HytekConnection): Promise<HytekPool> {
+  const { kind, copy, target } = await prepareTarget(connection);
+  const connectionString = connection.getConnectionString(target);
+  const odbc = await loadOdbc();
+  try {
+    const pool = await odbc.pool({ connectionString, ...POOL_SETTINGS });
+    return new OdbcDatabase(connection, kind, pool, connectionString, copy);
+  } catch (error) {
+    copy?.remove();
+    throw safeError(error, connection, connectionString);
+  }
+}
+
+/** One connection of its own, for a single look at a file (closed by the caller). */
+export async function connectHytekDatabase(connection: HytekConnection): Promise<HytekDatabase> {
+  const { kind, copy, target } = await prepareTarget(connection);
+  const connectionString = connection.getConnectionString(target);
+  const odbc = await loadOdbc();
+  try {
+    const single = await odbc.connect(connectionString);
+    return new OdbcDatabase(connection, kind, single, connectionString, copy);
+  } catch (error) {
+    copy?.remove();
+    throw safeError(error, connection, connectionString);
+  }
+}
+
+export class HytekQuery {
+  /** Runs one statement; a failure rejects with "Error: <driver text>. Failed on query: <statement>." */
+  static async runQuery(database: Pick<HytekDatabase, 'query'>, statement: string, parameters?: QueryParameter[]): Promise<HytekRow[]> {
+    try {
+      return await database.query(statement, parameters);
+    } catch (error) {
+      throw new Error(`Error: ${(error as Error)?.message ?? String(error)}. Failed on query: ${statement}.`);
+    }
+  }
+}

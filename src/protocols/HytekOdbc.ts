@@ -1,0 +1,3 @@
+import { runHytekOdbc } from '../meetmanager/hytek/hytek-odbc-program.js';
+
+void runHytekOdbc();

@@ -1,0 +1,97 @@
+import { Component, inject, signal } from '@angular/core';
+import { MainProcessBridge } from '../../core/bridge/main-process-bridge';
+import { ConfigInputComponent } from '../../settings/config-input.component';
+import type { NumberConfigInput } from '../../settings/config-inputs';
+import { allValid, clear, eventNumberInput, fileNames, lifPathInput } from './lif-inputs';
+import { LifToolFrameComponent } from './lif-tool-frame.component';
+
+interface TeamInput {
+  team: string;
+  input: NumberConfigInput;
+}
+
+@Component({
+  selector: 'app-divide-lif-by-team',
+  imports: [ConfigInputComponent, LifToolFrameComponent],
+  template: `
+    <app-lif-tool-frame title="Divide LIF by Team" kind="division" [names]="createdLifNames()" (closed)="closeAlert()">
+      <ol directions class="mb-0">
+        <li>Select a LIF file and press "Get Team List"</li>
+        <li>Enter the event number next to each team and press "Divide LIF"</li>
+        <li>The new LIFs, with updated athlete places and event numbers, are created in the same directory as the original LIF; import them into your meet management software like any other LIF</li>
+      </ol>
+      @if (teamList().length === 0) {
+        <div class="card">
+          <div class="card-header">Select LIF to Divide</div>
+          <div class="card-body">
+            <app-config-input [input]="path" [isEditable]="true" [isPresetSetting]="false" />
+            <button type="button" class="btn btn-primary" (click)="getTeams()">Get Team List</button>
+          </div>
+        </div>
+      } @else {
+        <div class="card mb-3">
+          <div class="card-header">Selected LIF</div>
+          <div class="card-body">
+            <app-config-input [input]="path" [isEditable]="false" [isPresetSetting]="false" />
+            <button type="button" class="btn btn-outline-secondary" (click)="changeLif()">Change LIF</button>
+          </div>
+        </div>
+        <div class="card">
+          <div class="card-header">Set Event Number by Team</div>
+          <div class="card-body">
+            @for (entry of teamList(); track entry.input) {
+              <app-config-input [input]="entry.input" [isEditable]="true" [isPresetSetting]="false" />
+            }
+            <button type="button" class="btn btn-primary" (click)="divideLif()">Divide LIF</button>
+          </div>
+        </div>
+      }
+    </app-lif-tool-frame>
+  `,
+})
+export class DivideLifByTeamComponent {
+  private readonly bridge = inject(MainProcessBridge);
+  readonly path = lifPathInput('lifPath');
+  readonly teamList = signal<TeamInput[]>([]);
+  readonly createdLifNames = signal<string[]>([]);
+
+  async getTeams(): Promise<void> {
+    if (!allValid([this.path])) return;
+    let answer: unknown;
+    try {
+      answer = await this.bridge.divideLifByTeamGetTeams(this.path.formControl.value!);
+    } catch {
+      return;
+    }
+    const teams = fileNames(answer);
+    if (teams === null) return;
+    this.teamList.set(teams.map((team, i) => ({ team, input: eventNumberInput(`Event Number for ${team}`, `teamEventNumber${i}`) })));
+    this.createdLifNames.set([]);
+  }
+
+  changeLif(): void {
+    this.teamList.set([]);
+  }
+
+  async divideLif(): Promise<void> {
+    const teams = this.teamList();
+    if (!allValid(teams.map((t) => t.input))) return;
+    const eventNumbersByTeam: Record<string, number> = {};
+    for (const { team, input } of teams) eventNumbersByTeam[team] = input.formControl.value!;
+    let answer: unknown;
+    try {
+      answer = await this.bridge.divideLifByTeam(this.path.formControl.value!, eventNumbersByTeam);
+    } catch {
+      return;
+    }
+    const names = fileNames(answer);
+    if (names === null) return;
+    this.createdLifNames.set(names);
+    this.teamList.set([]);
+    clear(this.path, '', false);
+  }
+
+  closeAlert(): void {
+    this.createdLifNames.set([]);
+  }
+}

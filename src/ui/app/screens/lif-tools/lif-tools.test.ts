@@ -1,0 +1,159 @@
+import type { Type } from '@angular/core';
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { FaIconLibrary } from '@fortawesome/angular-fontawesome';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { ICON_DEFINITIONS } from '../../config/icons';
+import { MainProcessBridge } from '../../core/bridge/main-process-bridge';
+import { DivideLifByGenderComponent } from './divide-lif-by-gender.component';
+import { DivideLifByPlaceComponent } from './divide-lif-by-place.component';
+import { DivideLifByTeamComponent } from './divide-lif-by-team.component';
+import { DivideLifByUserFieldComponent } from './divide-lif-by-user-field.component';
+import { GenerateLifFromCsvComponent } from './generate-lif-from-csv.component';
+import { MergeLifsComponent } from './merge-lifs.component';
+
+const bridge = {
+  divideLifByGender: vi.fn(),
+  divideLifByPlace: vi.fn(),
+  divideLifByTeamGetTeams: vi.fn(),
+  divideLifByTeam: vi.fn(),
+  divideLifByUserFieldGetUserFieldValues: vi.fn(),
+  divideLifByUserField: vi.fn(),
+  generateLifFromCsv: vi.fn(),
+  mergeLifs: vi.fn(),
+};
+
+beforeEach(() => {
+  for (const fn of Object.values(bridge)) fn.mockReset();
+  TestBed.configureTestingModule({ providers: [{ provide: MainProcessBridge, useValue: bridge }] });
+  TestBed.inject(FaIconLibrary).addIcons(...Object.values(ICON_DEFINITIONS));
+});
+
+function open<T>(type: Type<T>): ComponentFixture<T> {
+  const fixture = TestBed.createComponent(type);
+  fixture.detectChanges();
+  return fixture;
+}
+
+const page = (f: ComponentFixture<unknown>) => f.nativeElement as HTMLElement;
+const feedback = (f: ComponentFixture<unknown>) => [...page(f).querySelectorAll('.invalid-feedback')].map((e) => e.textContent?.trim());
+
+async function press(f: ComponentFixture<unknown>, label: string): Promise<void> {
+  const button = [...page(f).querySelectorAll('button')].find((b) => b.textContent?.trim() === label);
+  if (!button) throw new Error(`no button ${label}`);
+  button.click();
+  await f.whenStable();
+  f.detectChanges();
+}
+
+function type(f: ComponentFixture<unknown>, id: string, value: string): void {
+  const box = page(f).querySelector<HTMLInputElement>(`#${id}`)!;
+  box.value = value;
+  box.dispatchEvent(new Event('input'));
+  f.detectChanges();
+}
+
+describe('LIF tools', () => {
+  it('sends nothing for empty inputs and shows their feedback', async () => {
+    const f = open(DivideLifByGenderComponent);
+    await press(f, 'Divide LIF');
+    expect(bridge.divideLifByGender).not.toHaveBeenCalled();
+    expect(feedback(f)).toEqual(['Required', 'Must be between 1 and 999', 'Must be between 1 and 999']);
+  });
+
+  it.each([
+    ['0', 'Must be between 1 and 999'],
+    ['1000', 'Must be between 1 and 999'],
+    ['2.5', 'Must be a whole number between 1 and 999'],
+  ])('refuses the event number %s with "%s"', async (value, text) => {
+    const f = open(GenerateLifFromCsvComponent);
+    type(f, 'csvPath', '/meet/bibs.csv');
+    type(f, 'eventNumber', value);
+    type(f, 'eventName', 'Open');
+    await press(f, 'Generate LIF');
+    expect(bridge.generateLifFromCsv).not.toHaveBeenCalled();
+    expect(feedback(f)).toEqual([text]);
+  });
+
+  it('refuses 100 varsity athletes', async () => {
+    const f = open(DivideLifByPlaceComponent);
+    type(f, 'numberOfVarsityAthletes', '100');
+    await press(f, 'Divide LIF');
+    expect(feedback(f)).toContain('Must be between 1 and 99');
+  });
+
+  it('a generation of event 5 shows its file, then resets the inputs', async () => {
+    bridge.generateLifFromCsv.mockResolvedValue('005-1-01.lif');
+    const f = open(GenerateLifFromCsvComponent);
+    type(f, 'csvPath', '/meet/bibs.csv');
+    type(f, 'eventNumber', '5');
+    type(f, 'eventName', 'Open <b>5K</b>');
+    await press(f, 'Generate LIF');
+    expect(bridge.generateLifFromCsv).toHaveBeenCalledWith('/meet/bibs.csv', 5, 'Open <b>5K</b>');
+    const alert = page(f).querySelector('[data-lif-result]')!;
+    expect(alert.textContent).toContain('LIF Generation Successful!');
+    expect(alert.textContent).toContain('LIF 005-1-01.lif has created');
+    expect(page(f).querySelector<HTMLInputElement>('#eventNumber')!.value).toBe('');
+    expect(feedback(f)).toEqual([]);
+  });
+
+  it('a failed request shows nothing and keeps the inputs', async () => {
+    bridge.divideLifByGender.mockRejectedValue(new Error('no such file'));
+    const f = open(DivideLifByGenderComponent);
+    type(f, 'lifPath', '/meet/x.lif');
+    type(f, 'femaleEventNumber', '1');
+    type(f, 'maleEventNumber', '2');
+    await press(f, 'Divide LIF');
+    expect(page(f).querySelector('[data-lif-result]')).toBeNull();
+    expect(page(f).querySelector<HTMLInputElement>('#lifPath')!.value).toBe('/meet/x.lif');
+  });
+
+  it('divides by team in two steps, team names shown as text', async () => {
+    bridge.divideLifByTeamGetTeams.mockResolvedValueOnce([]).mockResolvedValue(['<i>Alpha</i>', 'Beta']);
+    bridge.divideLifByTeam.mockResolvedValue(['007-1-01.lif']);
+    const f = open(DivideLifByTeamComponent);
+    type(f, 'lifPath', '/meet/x.lif');
+    await press(f, 'Get Team List');
+    expect(page(f).textContent).not.toContain('Set Event Number by Team');
+    await press(f, 'Get Team List');
+    const labels = [...page(f).querySelectorAll('label')].map((l) => l.textContent?.trim());
+    expect(labels).toContain('Event Number for <i>Alpha</i>');
+    expect(page(f).querySelector('label i')).toBeNull();
+    type(f, 'teamEventNumber0', '7');
+    type(f, 'teamEventNumber1', '7');
+    await press(f, 'Divide LIF');
+    expect(bridge.divideLifByTeam).toHaveBeenCalledWith('/meet/x.lif', { '<i>Alpha</i>': 7, Beta: 7 });
+    expect(page(f).textContent).toContain('Select LIF to Divide');
+    expect(page(f).querySelector('[data-lif-result] li')?.textContent).toBe('007-1-01.lif');
+  });
+
+  it('divides by the user field chosen at the time of the division', async () => {
+    bridge.divideLifByUserFieldGetUserFieldValues.mockResolvedValue(['JV']);
+    bridge.divideLifByUserField.mockResolvedValue(['004-1-01.lif']);
+    const f = open(DivideLifByUserFieldComponent);
+    type(f, 'lifPath', '/meet/x.lif');
+    await press(f, 'Get User Field Values List');
+    expect(bridge.divideLifByUserFieldGetUserFieldValues).toHaveBeenCalledWith('/meet/x.lif', 'User3');
+    expect(page(f).textContent).toContain('Event Number for User Field User3 Value "JV"');
+    const select = page(f).querySelector<HTMLSelectElement>('#userField')!;
+    select.value = 'User1';
+    select.dispatchEvent(new Event('change'));
+    type(f, 'userFieldEventNumber0', '4');
+    await press(f, 'Divide LIF');
+    expect(bridge.divideLifByUserField).toHaveBeenCalledWith('/meet/x.lif', 'User1', { JV: 4 });
+  });
+
+  it('after a merge of three files shows two empty path inputs again', async () => {
+    bridge.mergeLifs.mockResolvedValue('009-1-01.lif');
+    const f = open(MergeLifsComponent);
+    await press(f, 'Add LIF File');
+    for (const n of [1, 2, 3]) type(f, `lifPath${n}`, `/meet/${n}.lif`);
+    type(f, 'eventNumber', '9');
+    type(f, 'eventName', 'All');
+    await press(f, 'Merge LIFs');
+    expect(bridge.mergeLifs).toHaveBeenCalledWith(['/meet/1.lif', '/meet/2.lif', '/meet/3.lif'], 9, 'All');
+    const labels = [...page(f).querySelectorAll('label')].map((l) => l.textContent?.trim()).filter((l) => l?.startsWith('LIF File Path'));
+    expect(labels).toEqual(['LIF File Path 1', 'LIF File Path 2']);
+    expect(page(f).querySelector<HTMLInputElement>('#lifPath1')!.value).toBe('');
+    expect(page(f).textContent).toContain('LIF Merge Successful!');
+  });
+});
