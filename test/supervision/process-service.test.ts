@@ -172,7 +172,10 @@ describe('ProcessService logs', () => {
     const text = readFileSync(out, 'utf8');
     expect(text.match(/^x{300000}$/gm)).toHaveLength(2);
     expect(text.match(/^stub up$/gm)).toHaveLength(2);
-    expect(readFileSync(join(home, 'logs', 'stub-1234-error.log'), 'utf8')).toBe('oops\noops\n');
+    // The error log is written apart from the out log, and may follow it a moment later.
+    const errors = join(home, 'logs', 'stub-1234-error.log');
+    await eventually(() => existsSync(errors) && readFileSync(errors, 'utf8') === 'oops\noops\n', 10_000, 'both error lines');
+    expect(readFileSync(errors, 'utf8')).toBe('oops\noops\n');
   });
 
   // The start request of the meet empties the activity log once, before any connector starts; the
@@ -335,7 +338,10 @@ describe('ProcessService command line', () => {
   it('passes token options in the environment only, and refuses unsafe log names', async () => {
     const { svc, opts, home, sink } = setup(['--meetId=9', '--accessToken=secret-a', '--refreshToken=secret-r']);
     await svc.init(opts);
-    const out = readFileSync(join(home, 'logs', 'stub-1234-out.log'), 'utf8');
+    // A settled start says nothing of what the child has printed yet: wait for its last start-up line.
+    const outLog = join(home, 'logs', 'stub-1234-out.log');
+    await eventually(() => existsSync(outLog) && readFileSync(outLog, 'utf8').includes('secrets '), 20_000, 'the stub to print its options');
+    const out = readFileSync(outLog, 'utf8');
     expect(out).toContain(`argv ${JSON.stringify([opts.args[0], '--meetId=9'])}`);
     expect(out).toContain('secrets {"accessToken":"secret-a","refreshToken":"secret-r"}');
     expect(readFileSync(`/proc/${svc.process!.pid}/cmdline`, 'utf8')).not.toContain('secret');

@@ -195,8 +195,18 @@ describe('tokens of the start request', () => {
     } finally {
       mainLog.releaseConsole();
     }
-    const out = readFileSync(outLog('finishlynx-image-generator-'), 'utf8');
-    const argvLine = out.split('\n').find((l) => l.startsWith('argv '));
+    // A start counts as settled once the child has lived its minimum uptime, which says nothing of
+    // what it has printed yet, nor of the supervisor's copy of it in the output log.
+    const argvLine = await vi.waitFor(
+      () => {
+        const line = readFileSync(outLog('finishlynx-image-generator-'), 'utf8')
+          .split('\n')
+          .find((l) => l.startsWith('argv '));
+        if (line === undefined) throw new Error('no argv line in the output log yet');
+        return line;
+      },
+      { timeout: 20_000 },
+    );
     expect(argvLine).toContain('--athleteWindowNumber=4');
     expect(argvLine).not.toMatch(/access-secret|refresh-secret/);
     expect(readFileSync(mainLog.filePath, 'utf8')).not.toMatch(/access-secret|refresh-secret/);

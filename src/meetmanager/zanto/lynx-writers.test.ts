@@ -1,6 +1,8 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
+import { once } from 'node:events';
 
 import iconv from 'iconv-lite';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -353,6 +355,42 @@ describe('writing files', () => {
     await new LynxFileWriter(people(), { zantoInputDirectoryPath: dir }).writeFile();
     expect(readFileSync(join(dir, 'lynx.ppl'), 'utf8')).toBe(`${HEADER}\r\n1,Müller€,Zoë,Ñ,,F,5\r\n`);
     await expect(new LynxFileWriter(people(), {}).writeFile(join(dir, 'missing'))).rejects.toMatchObject({ code: 'ENOENT' });
+  });
+
+  it('lets a reader of the folder see the old or the new file, never an empty or partial one', async () => {
+    const path = join(dir, 'lynx.ppl');
+    const texts = [1, 2].map((n) => `${HEADER}\r\n` + `${n},Müller€,Zoë,Ñ,,F,5\r\n`.repeat(400));
+    writeFileSync(path, texts[0]);
+    const stop = new Int32Array(new SharedArrayBuffer(4));
+    // FinishLynx reading the start list over and over while it is rewritten.
+    const reader = new Worker(
+      `const { readFileSync } = require('node:fs');
+       const { parentPort, workerData: { path, texts, stop } } = require('node:worker_threads');
+       const others = new Set();
+       let reads = 0;
+       parentPort.postMessage('reading');
+       while (Atomics.load(stop, 0) === 0) {
+         const text = readFileSync(path, 'utf8');
+         reads++;
+         if (!texts.includes(text)) others.add(text.length);
+       }
+       parentPort.postMessage({ reads, others: [...others] });`,
+      { eval: true, workerData: { path, texts, stop } },
+    );
+    try {
+      await once(reader, 'message');
+      for (let i = 1; i <= 500; i++) await ZantoFileUtil.writeFile(path, texts[i % 2], 'UTF-8');
+      Atomics.store(stop, 0, 1);
+      const [report] = (await once(reader, 'message')) as [{ reads: number; others: number[] }];
+      expect(report.reads).toBeGreaterThan(0);
+      // Lengths of the texts read that were neither version.
+      expect(report.others).toEqual([]);
+      expect(readFileSync(path, 'utf8')).toBe(texts[0]);
+      expect(readdirSync(dir)).toEqual(['lynx.ppl']);
+    } finally {
+      Atomics.store(stop, 0, 1);
+      await reader.terminate();
+    }
   });
 
   it('lists files by extension in any case and treats a missing folder as empty', () => {

@@ -1,8 +1,8 @@
 // Disk access of the Zanto link: encoded start-list files out, result-file listings in.
 
 import { existsSync, readdirSync } from 'node:fs';
-import { writeFile as writeFileAsync } from 'node:fs/promises';
-import { extname } from 'node:path';
+import { rename, rm, writeFile as writeFileAsync } from 'node:fs/promises';
+import { basename, dirname, extname, join } from 'node:path';
 
 import iconv from 'iconv-lite';
 
@@ -44,6 +44,26 @@ export function encodeText(text: string, encoding: unknown): Buffer {
   return iconv.encode(text, writeEncodingName(encoding), { addBOM: false });
 }
 
+let tempCount = 0;
+
+/**
+ * Replaces a file whole through a temp file beside it, renamed over it: FinishLynx reading the
+ * start lists sees the old file or the new one, never an empty or half-written one. Where the rename
+ * is refused (on Windows, a reader holding the file open without sharing) the file is written in
+ * place instead, so the update still arrives.
+ */
+async function replaceFile(path: string, bytes: Buffer): Promise<void> {
+  // Each write has its own temp file: a later write of the same file may start before this one ends.
+  const temp = join(dirname(path), `.${basename(path)}.${process.pid}.${++tempCount}.tmp`);
+  try {
+    await writeFileAsync(temp, bytes);
+    await rename(temp, path);
+  } catch {
+    await rm(temp, { force: true }).catch(() => undefined);
+    await writeFileAsync(path, bytes);
+  }
+}
+
 function listMatching(directory: string, extensions: readonly string[]): string[] {
   if (!existsSync(directory)) return [];
   const wanted = new Set(extensions.map((e) => e.toLowerCase()));
@@ -57,7 +77,7 @@ export const ZantoFileUtil = {
    */
   async writeFile(path: string, text: string, encoding: unknown): Promise<true> {
     if (!hasLineAfterHeader(text)) throw new EmptyFileError();
-    await writeFileAsync(path, encodeText(text, encoding));
+    await replaceFile(path, encodeText(text, encoding));
     return true;
   },
 

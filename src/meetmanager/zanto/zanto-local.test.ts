@@ -177,10 +177,15 @@ describe('ZantoLocal start lists', () => {
     const child = run('tf', { zantoWriteEncoding: encoding });
     const ppl = join(fx.startLists, 'lynx.ppl');
     const expected = (last: string) => iconv.encode(`${HEADER}7,${last},Zoë,East,,F,70\r\n`, iconvName);
-    await poll(() => (existsSync(ppl) ? readFileSync(ppl).equals(expected('Ames')) : false)).toBe(true);
-    expect(readFileSync(join(fx.startLists, 'lynx.sch'))).toEqual(iconv.encode(`${HEADER}1,1,1\r\n`, iconvName));
-    expect(readFileSync(join(fx.startLists, 'fldlynx.sch'))).toEqual(iconv.encode(`${HEADER}2,1,1\r\n`, iconvName));
-    expect(readFileSync(join(fx.startLists, 'lynx.evt'))).toEqual(
+    // The four files are written each on its own, in no set order: each one is awaited.
+    const content = (name: string) => {
+      const path = join(fx.startLists, name);
+      return existsSync(path) ? readFileSync(path) : undefined;
+    };
+    await poll(() => content('lynx.ppl')).toEqual(expected('Ames'));
+    await poll(() => content('lynx.sch')).toEqual(iconv.encode(`${HEADER}1,1,1\r\n`, iconvName));
+    await poll(() => content('fldlynx.sch')).toEqual(iconv.encode(`${HEADER}2,1,1\r\n`, iconvName));
+    await poll(() => content('lynx.evt')).toEqual(
       iconv.encode(`${HEADER}1,1,1,Womens 100 Meters Varsity,,,,,,100,,,\r\n2,1,1,Womens Long Jump Varsity,LJ1\r\n`, iconvName),
     );
     writeDb(tfMeet('Müller€'));

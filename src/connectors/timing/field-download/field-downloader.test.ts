@@ -3,6 +3,8 @@
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
+import { once } from 'node:events';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { lineText, startConnector, stopAllConnectors, type ConnectorRun } from '../../../../test/support/run-connector.js';
 import { FIELD_BACKUP_FOLDER, lffFileName, writeLffs } from './lff-files.js';
@@ -76,6 +78,43 @@ describe('writeLffs', () => {
     expect(errors.mock.calls.map((c) => c[0])).toEqual([`could not write lff to ${join(folder, '001-1-01.lff')}`]);
   });
 
+  it('lets a reader of the folder see the old or the new text of a flight, never an empty or partial file', async () => {
+    const file = join(folder, '007-1-03.lff');
+    const texts = ['first 1.23\r\n'.repeat(1000), 'second 4.56\r\n'.repeat(1000)];
+    writeFileSync(file, texts[0]);
+    const stop = new Int32Array(new SharedArrayBuffer(4));
+    // Another program reading the flight file over and over while it is rewritten, as FieldLynx may.
+    const reader = new Worker(
+      `const { readFileSync } = require('node:fs');
+       const { parentPort, workerData: { file, texts, stop } } = require('node:worker_threads');
+       const others = new Set();
+       let reads = 0;
+       parentPort.postMessage('reading');
+       while (Atomics.load(stop, 0) === 0) {
+         const text = readFileSync(file, 'utf8');
+         reads++;
+         if (!texts.includes(text)) others.add(text.length);
+       }
+       parentPort.postMessage({ reads, others: [...others] });`,
+      { eval: true, workerData: { file, texts, stop } },
+    );
+    try {
+      await once(reader, 'message');
+      for (let i = 1; i <= 2000; i++) writeLffs({ '7-1-3': texts[i % 2] }, { folder, meetId: '55' });
+      Atomics.store(stop, 0, 1);
+      const [report] = (await once(reader, 'message')) as [{ reads: number; others: number[] }];
+      expect(report.reads).toBeGreaterThan(0);
+      // Lengths of the texts read that were neither version.
+      expect(report.others).toEqual([]);
+      expect(read(folder, '007-1-03.lff')).toBe(texts[0]);
+      expect(readdirSync(folder).sort()).toEqual(['007-1-03.lff', FIELD_BACKUP_FOLDER]);
+      expect(readdirSync(backupOf('55'))).toEqual(['007-1-03.lff']);
+    } finally {
+      Atomics.store(stop, 0, 1);
+      await reader.terminate();
+    }
+  });
+
   it.each([[null], [{}], ['text']])('writes nothing for %j', (flights) => {
     writeLffs(flights, { folder, meetId: '55' });
     expect(readdirSync(folder)).toEqual([]);
@@ -107,8 +146,10 @@ describe('KorvoFieldDownloader', () => {
 
     writeTree({ '7-1-3': 'seven, changed', '12-2-10': 'twelve', '105-1-2': 'hundred five', '9-1-1': 'added' });
     await run.waitForLine('getLffChanges');
-    // The line comes just before the write, from another process.
-    await expect.poll(() => read(folder, '007-1-03.lff'), { timeout: 5000 }).toBe('seven, changed');
+    // The line comes as the change arrives, before the flight is written.
+    const changed = () => [read(folder, '007-1-03.lff'), read(backupOf('55'), '007-1-03.lff')].every((t) => t === 'seven, changed');
+    await waitUntil(changed);
+    expect(read(folder, '007-1-03.lff')).toBe('seven, changed');
     expect(read(backupOf('55'), '007-1-03.lff')).toBe('seven, changed');
     expect(existsSync(join(folder, '009-1-01.lff'))).toBe(false);
     expect(out(run).filter((t) => t === 'getLffChanges')).toHaveLength(1);

@@ -1,7 +1,7 @@
 // Flight files of the field app as the meet software on this computer reads them: one "EEE-R-FF.lff"
 // file per flight in the download folder, and the same file in the meet's backup folder.
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { basename, dirname, join } from 'node:path';
 
 export const FIELD_BACKUP_FOLDER = 'online-sync-lif-backup';
 
@@ -19,6 +19,27 @@ export function lffFileName(key: string): string | undefined {
   return `${pad(event, 3)}-${round}-${pad(flight, 2)}.lff`;
 }
 
+/**
+ * Replaces a file whole: the text goes to a temp file beside it that is then renamed over it, so
+ * FieldLynx or the meet software reading the folder sees the old text or the new one, never an empty
+ * or half-written file. Where the rename is refused (on Windows, a reader holding the file open
+ * without sharing), the file is written in place instead, so the flight still arrives.
+ */
+function replaceFile(path: string, text: string): void {
+  const temp = join(dirname(path), `.${basename(path)}.${process.pid}.tmp`);
+  try {
+    writeFileSync(temp, text, 'utf8');
+    renameSync(temp, path);
+  } catch {
+    try {
+      rmSync(temp, { force: true });
+    } catch {
+      // A temp file that cannot be removed is left; the flight itself still has to be written.
+    }
+    writeFileSync(path, text, 'utf8');
+  }
+}
+
 export interface LffWriteTarget {
   /** The download folder. */
   folder: string;
@@ -28,7 +49,8 @@ export interface LffWriteTarget {
 
 /**
  * Writes every flight of `flights` (flight key -> LFF text) into the folder and its backup copy.
- * Each file is written whole and synchronously, so a change and a full read never mix within a file.
+ * Each file is replaced whole and synchronously, so a change and a full read never mix within a file
+ * and a reader never sees a file half written.
  * A flight that cannot be written is logged and the others still go out.
  */
 export function writeLffs(flights: unknown, { folder, meetId }: LffWriteTarget): void {
@@ -42,10 +64,10 @@ export function writeLffs(flights: unknown, { folder, meetId }: LffWriteTarget):
     const mainPath = join(folder, name);
     try {
       if (typeof text !== 'string') throw new TypeError(`flight ${key} is not text`);
-      writeFileSync(mainPath, text, 'utf8');
+      replaceFile(mainPath, text);
       const backup = join(folder, FIELD_BACKUP_FOLDER, meetId);
       mkdirSync(backup, { recursive: true });
-      writeFileSync(join(backup, name), text, 'utf8');
+      replaceFile(join(backup, name), text);
     } catch {
       console.error(`could not write lff to ${mainPath}`);
     }
