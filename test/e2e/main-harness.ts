@@ -94,7 +94,7 @@ export async function startMain(opts: { home?: string; env?: Record<string, stri
         child.kill('SIGKILL');
         await exited;
       }
-      if (!opts.home) rmSync(home, { recursive: true, force: true });
+      if (!opts.home) rmSync(home, { recursive: true, force: true, maxRetries: 10 });
     },
   };
   runs.add(run);

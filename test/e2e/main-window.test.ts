@@ -131,7 +131,7 @@ describe.skipIf(!hasChromium || process.platform === 'win32')('the main window',
     const all = readFileSync(pids, 'utf8').trim().split('\n').map(Number);
     expect(all).toHaveLength(2);
     await expect.poll(() => alive(all[1]), { timeout: 10_000 }).toBe(false);
-    rmSync(home, { recursive: true, force: true });
+    rmSync(home, { recursive: true, force: true, maxRetries: 10 });
   }, 90_000);
 
   it('the window opened again after a refused close gets attempted-close while another page is connected', async () => {
@@ -166,7 +166,7 @@ describe.skipIf(!hasChromium || process.platform === 'win32')('the main window',
     const all = readFileSync(pids, 'utf8').trim().split('\n').map(Number);
     expect(all).toHaveLength(2);
     await expect.poll(() => alive(all[1]), { timeout: 10_000 }).toBe(false);
-    rmSync(home, { recursive: true, force: true, maxRetries: 5 });
+    rmSync(home, { recursive: true, force: true, maxRetries: 10 });
   }, 90_000);
 
   it('leaves nothing on any command line that opens the channel', async () => {
@@ -199,7 +199,8 @@ describe.skipIf(!hasChromium || process.platform === 'win32')('the main window',
     expect(opened).toEqual([]);
     expect(readdirSync(join(home, 'KorvoLOCAL', 'launch'))).toEqual([]);
     await run.stop();
-    rmSync(home, { recursive: true, force: true });
+    // The window browser may still be writing its profile for a moment after the main process ended.
+    rmSync(home, { recursive: true, force: true, maxRetries: 10 });
   }, 90_000);
 
   // Without a page ever connecting, such an exit is no close: re-opening would launch browsers without end.
@@ -220,6 +221,6 @@ describe.skipIf(!hasChromium || process.platform === 'win32')('the main window',
     expect(run.child.exitCode).toBeNull();
     expect(readFileSync(join(home, 'KorvoLOCAL', 'logs', 'main.log'), 'utf8')).not.toMatch(/bridgeSecret/);
     await run.stop();
-    rmSync(home, { recursive: true, force: true });
+    rmSync(home, { recursive: true, force: true, maxRetries: 10 });
   }, 60_000);
 });
