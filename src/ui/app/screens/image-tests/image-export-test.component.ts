@@ -1,11 +1,10 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { FaIconComponent } from '@fortawesome/angular-fontawesome';
-import { APP_CONFIG } from '../../config/app-config';
-import { MainProcessBridge } from '../../core/bridge/main-process-bridge';
 import { ConfigInputComponent } from '../../settings/config-input.component';
-import { finishLynxTimeInput, testImageResult, type TestImageResult } from './image-test-inputs';
+import { finishLynxTimeInput } from './image-test-inputs';
 import { ImageTestResultComponent } from './image-test-result.component';
+import { ImageExportTestBase } from './image-export-test-base';
 
 /** Has the FinishLynx image generator export a test image at a given time and shows it. */
 @Component({
@@ -50,41 +49,12 @@ import { ImageTestResultComponent } from './image-test-result.component';
     </div>
   `,
 })
-export class ImageExportTestComponent {
-  private readonly bridge = inject(MainProcessBridge);
-  readonly icons = inject(APP_CONFIG).icons;
+export class ImageExportTestComponent extends ImageExportTestBase {
   readonly imageTypeInput = new FormControl('athlete', { nonNullable: true });
   readonly testTimeTextInput = finishLynxTimeInput();
   readonly form = new FormGroup({ imageType: this.imageTypeInput, time: this.testTimeTextInput.formControl });
-  /** The last answer: the image's path, or the failure text; null when no result is shown. */
-  readonly testImagePath = signal<string | null>(null);
-  readonly result = signal<TestImageResult | null>(null);
-  readonly waitingForTestImage = signal(false);
 
-  async sendTest(): Promise<void> {
-    if (this.form.invalid) {
-      this.form.markAllAsTouched();
-      return;
-    }
-    this.waitingForTestImage.set(true);
-    try {
-      const answer = await this.bridge.sendLynxTestImage(this.imageTypeInput.value, String(this.testTimeTextInput.formControl.value ?? '').trim());
-      const shown = testImageResult(answer);
-      this.result.set(shown);
-      this.testImagePath.set(shown?.path ?? null);
-    } catch {
-      // A failed request leaves the panel as it was.
-    } finally {
-      this.waitingForTestImage.set(false);
-    }
-  }
-
-  closeAlert(): void {
-    this.testImagePath.set(null);
-    this.result.set(null);
-  }
-
-  openLink(url: string): void {
-    this.bridge.openLink(url).catch(() => undefined);
+  protected requestTestImage(time: string) {
+    return this.bridge.sendLynxTestImage(this.imageTypeInput.value, time);
   }
 }

@@ -1,11 +1,10 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component } from '@angular/core';
 import { FormGroup } from '@angular/forms';
 import { FaIconComponent } from '@fortawesome/angular-fontawesome';
-import { APP_CONFIG } from '../../config/app-config';
-import { MainProcessBridge } from '../../core/bridge/main-process-bridge';
 import { ConfigInputComponent } from '../../settings/config-input.component';
-import { boardNumberInput, testImageResult, veriLynxTimeInput, type TestImageResult } from './image-test-inputs';
+import { boardNumberInput, veriLynxTimeInput } from './image-test-inputs';
 import { ImageTestResultComponent } from './image-test-result.component';
+import { ImageExportTestBase } from './image-export-test-base';
 
 /** Has the VeriLynx toe-board image generator export a test image at a time of day and shows it. */
 @Component({
@@ -44,43 +43,12 @@ import { ImageTestResultComponent } from './image-test-result.component';
     </div>
   `,
 })
-export class VerilynxImageExportTestComponent {
-  private readonly bridge = inject(MainProcessBridge);
-  readonly icons = inject(APP_CONFIG).icons;
+export class VerilynxImageExportTestComponent extends ImageExportTestBase {
   readonly boardNumberInput = boardNumberInput();
   readonly testTimeTextInput = veriLynxTimeInput();
   readonly form = new FormGroup({ board: this.boardNumberInput.formControl, time: this.testTimeTextInput.formControl });
-  readonly testImagePath = signal<string | null>(null);
-  readonly result = signal<TestImageResult | null>(null);
-  readonly waitingForTestImage = signal(false);
 
-  async sendTest(): Promise<void> {
-    if (this.form.invalid) {
-      this.form.markAllAsTouched();
-      return;
-    }
-    this.waitingForTestImage.set(true);
-    try {
-      const answer = await this.bridge.sendVeriLynxTestImage(
-        this.boardNumberInput.formControl.value!,
-        String(this.testTimeTextInput.formControl.value ?? '').trim(),
-      );
-      const shown = testImageResult(answer);
-      this.result.set(shown);
-      this.testImagePath.set(shown?.path ?? null);
-    } catch {
-      // A failed request leaves the panel as it was.
-    } finally {
-      this.waitingForTestImage.set(false);
-    }
-  }
-
-  closeAlert(): void {
-    this.testImagePath.set(null);
-    this.result.set(null);
-  }
-
-  openLink(url: string): void {
-    this.bridge.openLink(url).catch(() => undefined);
+  protected requestTestImage(time: string) {
+    return this.bridge.sendVeriLynxTestImage(this.boardNumberInput.formControl.value!, time);
   }
 }
