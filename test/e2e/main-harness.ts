@@ -91,8 +91,14 @@ export async function startMain(opts: { home?: string; env?: Record<string, stri
     stop: async () => {
       runs.delete(run);
       if (child.exitCode === null && child.signalCode === null) {
-        child.kill('SIGKILL');
-        await exited;
+        // The quit path first, so the connectors and the window's browser it started end with it
+        // instead of living on as orphans; a main process that hangs is killed.
+        child.kill('SIGTERM');
+        const quit = await Promise.race([exited.then(() => true), new Promise<boolean>((r) => setTimeout(() => r(false), 8000))]);
+        if (!quit) {
+          child.kill('SIGKILL');
+          await exited;
+        }
       }
       if (!opts.home) rmSync(home, { recursive: true, force: true, maxRetries: 10 });
     },
