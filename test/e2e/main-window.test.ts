@@ -199,7 +199,20 @@ describe.skipIf(!hasChromium || process.platform === 'win32')('the main window',
     expect(opened).toEqual([]);
     expect(readdirSync(join(home, 'KorvoLOCAL', 'launch'))).toEqual([]);
     await run.stop();
-    // The window browser may still be writing its profile for a moment after the main process ended.
+    // The window's browser is the user's program and outlives the main process: end it and its helper
+    // processes before its profile folder is removed.
+    for (let round = 0; round < 50; round++) {
+      const left = allCommandLines().filter(({ pid, args }) => pid !== process.pid && args.some((a) => a.includes(home)));
+      if (left.length === 0) break;
+      for (const { pid } of left) {
+        try {
+          process.kill(pid, 'SIGKILL');
+        } catch {
+          // Ended meanwhile.
+        }
+      }
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
     rmSync(home, { recursive: true, force: true, maxRetries: 10 });
   }, 90_000);
 
