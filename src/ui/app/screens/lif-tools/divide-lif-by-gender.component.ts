@@ -1,7 +1,7 @@
 import { Component, inject, signal } from '@angular/core';
 import { MainProcessBridge } from '../../core/bridge/main-process-bridge';
 import { ConfigInputComponent } from '../../settings/config-input.component';
-import { allValid, clear, eventNumberInput, fileNames, lifPathInput } from './lif-inputs';
+import { allValid, clear, eventNumberInput, requestFileNames, lifPathInput } from './lif-inputs';
 import { LifToolFrameComponent } from './lif-tool-frame.component';
 
 @Component({
@@ -35,13 +35,7 @@ export class DivideLifByGenderComponent {
 
   async divideLif(): Promise<void> {
     if (!allValid([this.path, this.female, this.male])) return;
-    let answer: unknown;
-    try {
-      answer = await this.bridge.divideLifByGender(this.path.formControl.value!, this.female.formControl.value!, this.male.formControl.value!);
-    } catch {
-      return;
-    }
-    const names = fileNames(answer);
+    const names = await requestFileNames(() => this.bridge.divideLifByGender(this.path.formControl.value!, this.female.formControl.value!, this.male.formControl.value!));
     if (names === null) return;
     this.createdLifNames.set(names);
     clear(this.path, '', false);

@@ -1,7 +1,7 @@
 import { Component, inject, signal } from '@angular/core';
 import { MainProcessBridge } from '../../core/bridge/main-process-bridge';
 import { ConfigInputComponent } from '../../settings/config-input.component';
-import { allValid, clear, eventNumberInput, fileNames, lifPathInput, varsityCountInput } from './lif-inputs';
+import { allValid, clear, eventNumberInput, requestFileNames, lifPathInput, varsityCountInput } from './lif-inputs';
 import { LifToolFrameComponent } from './lif-tool-frame.component';
 
 @Component({
@@ -38,18 +38,14 @@ export class DivideLifByPlaceComponent {
 
   async divideLif(): Promise<void> {
     if (!allValid([this.path, this.varsityCount, this.varsity, this.juniorVarsity])) return;
-    let answer: unknown;
-    try {
-      answer = await this.bridge.divideLifByPlace(
+    const names = await requestFileNames(() =>
+      this.bridge.divideLifByPlace(
         this.path.formControl.value!,
         this.varsityCount.formControl.value!,
         this.varsity.formControl.value!,
         this.juniorVarsity.formControl.value!,
-      );
-    } catch {
-      return;
-    }
-    const names = fileNames(answer);
+      ),
+    );
     if (names === null) return;
     this.createdLifNames.set(names);
     clear(this.path, '', false);

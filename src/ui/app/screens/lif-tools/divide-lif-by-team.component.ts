@@ -2,7 +2,7 @@ import { Component, inject, signal } from '@angular/core';
 import { MainProcessBridge } from '../../core/bridge/main-process-bridge';
 import { ConfigInputComponent } from '../../settings/config-input.component';
 import type { NumberConfigInput } from '../../settings/config-inputs';
-import { allValid, clear, eventNumberInput, fileNames, lifPathInput } from './lif-inputs';
+import { allValid, clear, eventNumberInput, requestFileNames, lifPathInput } from './lif-inputs';
 import { LifToolFrameComponent } from './lif-tool-frame.component';
 
 interface TeamInput {
@@ -57,13 +57,7 @@ export class DivideLifByTeamComponent {
 
   async getTeams(): Promise<void> {
     if (!allValid([this.path])) return;
-    let answer: unknown;
-    try {
-      answer = await this.bridge.divideLifByTeamGetTeams(this.path.formControl.value!);
-    } catch {
-      return;
-    }
-    const teams = fileNames(answer);
+    const teams = await requestFileNames(() => this.bridge.divideLifByTeamGetTeams(this.path.formControl.value!));
     if (teams === null) return;
     this.teamList.set(teams.map((team, i) => ({ team, input: eventNumberInput(`Event Number for ${team}`, `teamEventNumber${i}`) })));
     this.createdLifNames.set([]);
@@ -78,13 +72,7 @@ export class DivideLifByTeamComponent {
     if (!allValid(teams.map((t) => t.input))) return;
     const eventNumbersByTeam: Record<string, number> = {};
     for (const { team, input } of teams) eventNumbersByTeam[team] = input.formControl.value!;
-    let answer: unknown;
-    try {
-      answer = await this.bridge.divideLifByTeam(this.path.formControl.value!, eventNumbersByTeam);
-    } catch {
-      return;
-    }
-    const names = fileNames(answer);
+    const names = await requestFileNames(() => this.bridge.divideLifByTeam(this.path.formControl.value!, eventNumbersByTeam));
     if (names === null) return;
     this.createdLifNames.set(names);
     this.teamList.set([]);

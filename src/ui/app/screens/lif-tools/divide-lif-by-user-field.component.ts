@@ -2,7 +2,7 @@ import { Component, inject, signal } from '@angular/core';
 import { MainProcessBridge } from '../../core/bridge/main-process-bridge';
 import { ConfigInputComponent } from '../../settings/config-input.component';
 import type { NumberConfigInput } from '../../settings/config-inputs';
-import { USER_FIELD_START, allValid, clear, eventNumberInput, fileNames, lifPathInput, userFieldInput } from './lif-inputs';
+import { USER_FIELD_START, allValid, clear, eventNumberInput, requestFileNames, lifPathInput, userFieldInput } from './lif-inputs';
 import { LifToolFrameComponent } from './lif-tool-frame.component';
 
 interface ValueInput {
@@ -61,13 +61,7 @@ export class DivideLifByUserFieldComponent {
   async getUserFieldValues(): Promise<void> {
     if (!allValid([this.path, this.userField])) return;
     const field = this.userField.formControl.value!;
-    let answer: unknown;
-    try {
-      answer = await this.bridge.divideLifByUserFieldGetUserFieldValues(this.path.formControl.value!, field);
-    } catch {
-      return;
-    }
-    const values = fileNames(answer);
+    const values = await requestFileNames(() => this.bridge.divideLifByUserFieldGetUserFieldValues(this.path.formControl.value!, field));
     if (values === null) return;
     this.userFieldValueList.set(
       values.map((value, i) => ({
@@ -87,13 +81,7 @@ export class DivideLifByUserFieldComponent {
     if (!allValid(values.map((v) => v.input))) return;
     const eventNumbersByUserField: Record<string, number> = {};
     for (const { value, input } of values) eventNumbersByUserField[value] = input.formControl.value!;
-    let answer: unknown;
-    try {
-      answer = await this.bridge.divideLifByUserField(this.path.formControl.value!, this.userField.formControl.value!, eventNumbersByUserField);
-    } catch {
-      return;
-    }
-    const names = fileNames(answer);
+    const names = await requestFileNames(() => this.bridge.divideLifByUserField(this.path.formControl.value!, this.userField.formControl.value!, eventNumbersByUserField));
     if (names === null) return;
     this.createdLifNames.set(names);
     this.userFieldValueList.set([]);
