@@ -1,6 +1,6 @@
-import { readFileSync, statSync } from 'node:fs';
 import { APP_CONFIG, type FirebaseWebConfig } from '../main/app-config.js';
 import { createFirebaseLiveDatabase } from './firebase-database.js';
+import { followFile } from './followed-file.js';
 import type { LiveDatabase } from './live-database.js';
 import { InMemoryLiveDatabase } from './memory-database.js';
 
@@ -14,17 +14,7 @@ export interface LiveDatabaseOptions {
   fileCheckIntervalMs?: number;
 }
 
-function readTree(path: string): unknown {
-  return JSON.parse(readFileSync(path, 'utf8'));
-}
-
 const fileWatchers = new Map<string, NodeJS.Timeout>();
-
-/** What tells one version of a file from the next: modification time, size and inode. */
-function fileSignature(path: string): string {
-  const info = statSync(path);
-  return `${info.mtimeMs}:${info.size}:${info.ino}`;
-}
 
 /**
  * An in-memory database loaded from a JSON file and read again whenever the file changes (write
@@ -32,27 +22,8 @@ function fileSignature(path: string): string {
  * compared with the version last read, so a change made right after start is never missed.
  */
 export function createFileLiveDatabase(path: string, fileCheckIntervalMs = 100): InMemoryLiveDatabase {
-  let seen = fileSignature(path);
-  const database = new InMemoryLiveDatabase(readTree(path));
-  const timer = setInterval(() => {
-    let now: string;
-    try {
-      now = fileSignature(path);
-    } catch {
-      return;
-    }
-    if (now === seen) return;
-    seen = now;
-    let tree: unknown;
-    try {
-      tree = readTree(path);
-    } catch (error) {
-      console.error(`Live database file ${path} could not be read again: ${(error as Error).message}`);
-      return;
-    }
-    database.replaceAll(tree);
-  }, fileCheckIntervalMs);
-  timer.unref();
+  const { initial, timer } = followFile(path, fileCheckIntervalMs, 'Live database', JSON.parse, (tree) => database.replaceAll(tree));
+  const database = new InMemoryLiveDatabase(initial);
   clearInterval(fileWatchers.get(path));
   fileWatchers.set(path, timer);
   return database;

@@ -1,4 +1,4 @@
-import { readFileSync, statSync } from 'node:fs';
+import { followFile } from '../../live/followed-file.js';
 
 import {
   collectionSegments,
@@ -318,34 +318,13 @@ export function documentsFileText(documents: Record<string, DocumentRecord>): st
   });
 }
 
-function fileSignature(path: string): string {
-  const info = statSync(path);
-  return `${info.mtimeMs}:${info.size}:${info.ino}`;
-}
-
 /**
  * An in-memory database loaded from a JSON file (document path -> record) and loaded again whenever
  * the file changes; write a new file and rename it over the old one, so no half-written text is read.
  * The file is compared with the version last read, so a change right after start is never missed.
  */
 export function createFileDocumentDatabase(path: string, checkIntervalMs = 100): { database: InMemoryDocumentDatabase; stop: () => void } {
-  let seen = fileSignature(path);
-  const database = new InMemoryDocumentDatabase(reviveDocuments(readFileSync(path, 'utf8')));
-  const timer = setInterval(() => {
-    let now: string;
-    try {
-      now = fileSignature(path);
-    } catch {
-      return;
-    }
-    if (now === seen) return;
-    seen = now;
-    try {
-      database.replaceAll(reviveDocuments(readFileSync(path, 'utf8')));
-    } catch (error) {
-      console.error(`Document database file ${path} could not be read again: ${(error as Error).message}`);
-    }
-  }, checkIntervalMs);
-  timer.unref();
+  const { initial, timer } = followFile(path, checkIntervalMs, 'Document database', reviveDocuments, (documents) => database.replaceAll(documents));
+  const database = new InMemoryDocumentDatabase(initial);
   return { database, stop: () => clearInterval(timer) };
 }
