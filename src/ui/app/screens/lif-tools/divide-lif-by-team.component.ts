@@ -70,8 +70,8 @@ export class DivideLifByTeamComponent {
   async divideLif(): Promise<void> {
     const teams = this.teamList();
     if (!allValid(teams.map((t) => t.input))) return;
-    const eventNumbersByTeam: Record<string, number> = {};
-    for (const { team, input } of teams) eventNumbersByTeam[team] = input.formControl.value!;
+    // Own entries even for a team named "__proto__".
+    const eventNumbersByTeam: Record<string, number> = Object.fromEntries(teams.map(({ team, input }) => [team, input.formControl.value!]));
     const names = await requestFileNames(() => this.bridge.divideLifByTeam(this.path.formControl.value!, eventNumbersByTeam));
     if (names === null) return;
     this.createdLifNames.set(names);

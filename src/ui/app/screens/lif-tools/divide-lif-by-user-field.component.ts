@@ -79,8 +79,8 @@ export class DivideLifByUserFieldComponent {
   async divideLif(): Promise<void> {
     const values = this.userFieldValueList();
     if (!allValid(values.map((v) => v.input))) return;
-    const eventNumbersByUserField: Record<string, number> = {};
-    for (const { value, input } of values) eventNumbersByUserField[value] = input.formControl.value!;
+    // Own entries even for a value named "__proto__".
+    const eventNumbersByUserField: Record<string, number> = Object.fromEntries(values.map(({ value, input }) => [value, input.formControl.value!]));
     const names = await requestFileNames(() => this.bridge.divideLifByUserField(this.path.formControl.value!, this.userField.formControl.value!, eventNumbersByUserField));
     if (names === null) return;
     this.createdLifNames.set(names);

@@ -126,6 +126,19 @@ describe('LIF tools', () => {
     expect(page(f).querySelector('[data-lif-result] li')?.textContent).toBe('007-1-01.lif');
   });
 
+  it('a team named "__proto__" keeps its own event number', async () => {
+    bridge.divideLifByTeamGetTeams.mockResolvedValue(['__proto__', 'Beta']);
+    bridge.divideLifByTeam.mockResolvedValue(['008-1-01.lif']);
+    const f = open(DivideLifByTeamComponent);
+    type(f, 'lifPath', '/meet/x.lif');
+    await press(f, 'Get Team List');
+    type(f, 'teamEventNumber0', '8');
+    type(f, 'teamEventNumber1', '9');
+    await press(f, 'Divide LIF');
+    const sent = bridge.divideLifByTeam.mock.calls[0]![1] as Record<string, number>;
+    expect(Object.entries(sent)).toEqual([['__proto__', 8], ['Beta', 9]]);
+  });
+
   it('divides by the user field chosen at the time of the division', async () => {
     bridge.divideLifByUserFieldGetUserFieldValues.mockResolvedValue(['JV']);
     bridge.divideLifByUserField.mockResolvedValue(['004-1-01.lif']);
