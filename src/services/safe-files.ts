@@ -1,0 +1,157 @@
+import { constants, type Stats } from 'node:fs';
+import { lstat, mkdir, open, rename, rm, type FileHandle } from 'node:fs/promises';
+import { randomBytes } from 'node:crypto';
+import { basename, dirname, join } from 'node:path';
+
+// Result folders are often shared with other users of the computer, so every read, repair, move or
+// write there acts only on a plain regular file: never through a link, never on a FIFO or a device.
+
+/** Result files (LIF, LFF, CSV) above this size are refused. */
+export const RESULT_FILE_LIMIT = 64 * 1024 * 1024;
+
+const NOFOLLOW = constants.O_NOFOLLOW ?? 0;
+const NONBLOCK = constants.O_NONBLOCK ?? 0;
+
+export class UnsafeFileError extends Error {
+  constructor(
+    message: string,
+    readonly path: string,
+    readonly reason: 'link' | 'not-regular' | 'too-large' | 'changed',
+  ) {
+    super(message);
+    this.name = 'UnsafeFileError';
+  }
+}
+
+export function formatBytes(bytes: number): string {
+  if (bytes >= 1024 * 1024) return `${Math.round((bytes / (1024 * 1024)) * 10) / 10} MiB`;
+  if (bytes >= 1024) return `${Math.round((bytes / 1024) * 10) / 10} KiB`;
+  return `${bytes} bytes`;
+}
+
+function sameFile(a: Stats, b: Stats): boolean {
+  return a.dev === b.dev && a.ino === b.ino;
+}
+
+/** Throws an `UnsafeFileError` unless the path names a regular file that is not a link. */
+export async function checkRegularFile(path: string, limit = RESULT_FILE_LIMIT): Promise<Stats> {
+  const info = await lstat(path);
+  if (info.isSymbolicLink()) throw new UnsafeFileError(`"${path}" is a link; only plain files are read.`, path, 'link');
+  if (!info.isFile()) throw new UnsafeFileError(`"${path}" is not a regular file.`, path, 'not-regular');
+  if (info.size > limit) {
+    throw new UnsafeFileError(
+      `"${path}" is ${formatBytes(info.size)}, above the limit of ${formatBytes(limit)} for this file; it is not read.`,
+      path,
+      'too-large',
+    );
+  }
+  return info;
+}
+
+/**
+ * Opens a regular file without following a link and checks that the descriptor opened is the file
+ * that was checked (no swap between the check and the open). The caller closes the handle.
+ */
+export async function openRegularFile(
+  path: string,
+  limit = RESULT_FILE_LIMIT,
+  flags: number = constants.O_RDONLY,
+): Promise<{ handle: FileHandle; stats: Stats }> {
+  const checked = await checkRegularFile(path, limit);
+  // O_NONBLOCK: a FIFO swapped in after the check must not hang the open.
+  const handle = await open(path, flags | NOFOLLOW | NONBLOCK);
+  try {
+    const stats = await handle.stat();
+    if (!stats.isFile() || !sameFile(stats, checked)) {
+      throw new UnsafeFileError(`"${path}" changed while it was opened; it is not read.`, path, 'changed');
+    }
+    if (stats.size > limit) {
+      throw new UnsafeFileError(
+        `"${path}" is ${formatBytes(stats.size)}, above the limit of ${formatBytes(limit)} for this file; it is not read.`,
+        path,
+        'too-large',
+      );
+    }
+    return { handle, stats };
+  } catch (error) {
+    await handle.close();
+    throw error;
+  }
+}
+
+/** Reads a whole regular file (no links, no FIFOs or devices) of at most `limit` bytes, off the event loop. */
+export async function readRegularFile(path: string, limit = RESULT_FILE_LIMIT): Promise<Buffer> {
+  const { handle, stats } = await openRegularFile(path, limit);
+  try {
+    // Read at most limit + 1 bytes, so a file that grew after the check is still refused.
+    const chunks: Buffer[] = [];
+    let total = 0;
+    const size = Math.min(Math.max(stats.size, 64 * 1024), limit + 1);
+    for (;;) {
+      const buffer = Buffer.allocUnsafe(Math.min(size, limit + 1 - total));
+      if (buffer.length === 0) break;
+      const { bytesRead } = await handle.read(buffer, 0, buffer.length, null);
+      if (bytesRead === 0) break;
+      chunks.push(buffer.subarray(0, bytesRead));
+      total += bytesRead;
+    }
+    if (total > limit) {
+      throw new UnsafeFileError(
+        `"${path}" grew above the limit of ${formatBytes(limit)} for this file while it was read; it is not read.`,
+        path,
+        'too-large',
+      );
+    }
+    return Buffer.concat(chunks, total);
+  } finally {
+    await handle.close();
+  }
+}
+
+/** True when the path exists as anything, a dangling link included. */
+export async function pathExists(path: string): Promise<boolean> {
+  try {
+    await lstat(path);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Writes a file by creating a new file exclusively under a temporary name beside it, then renaming it
+ * over the target: an existing link at the target is replaced, never written through.
+ */
+export async function writeFileReplacing(path: string, data: string | Uint8Array, mode = 0o666): Promise<void> {
+  const temporary = join(dirname(path), `.${basename(path)}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`);
+  const handle = await open(temporary, constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | NOFOLLOW, mode);
+  try {
+    await handle.writeFile(data);
+  } catch (error) {
+    await handle.close();
+    await rm(temporary, { force: true });
+    throw error;
+  }
+  await handle.close();
+  try {
+    await rename(temporary, path);
+  } catch (error) {
+    await rm(temporary, { force: true });
+    throw error;
+  }
+}
+
+/**
+ * Makes sure a backup (or other private) folder exists as a real folder: created for the user only,
+ * and refused when the name is a link or anything other than a folder.
+ */
+export async function ensurePlainFolder(path: string, mode = 0o700): Promise<void> {
+  try {
+    await mkdir(path, { mode });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+  }
+  const info = await lstat(path);
+  if (info.isSymbolicLink()) throw new UnsafeFileError(`"${path}" is a link; a backup folder must be a plain folder.`, path, 'link');
+  if (!info.isDirectory()) throw new UnsafeFileError(`"${path}" is not a folder.`, path, 'not-regular');
+}
