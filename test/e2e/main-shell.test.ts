@@ -122,10 +122,16 @@ describe.skipIf(!hasChromium)('main process and its page', () => {
     expect(await rawUpgrade(Number(url.port), 'http://[')).toBe('HTTP/1.1 403 Forbidden');
     // Nor does a client that resets its refused connection at once throw in the main process.
     const mainLog = join(main.home, 'KorvoLOCAL', 'logs', 'main.log');
-    const refusals = () => readFileSync(mainLog, 'utf8').split('Refused a bridge connection').length - 1;
+    // Refusals are logged one line per 10 s with a count; the lines' counts add up to every refusal.
+    const refusals = () =>
+      readFileSync(mainLog, 'utf8')
+        .split('\n')
+        .reduce((sum, line) => sum + (/Refused a bridge connection/.test(line) ? 1 : Number(/Refused (\d+) more bridge connection/.exec(line)?.[1] ?? 0)), 0);
+    // The 4 refused above (the page without the secret may try again, so at least 4) are counted first.
+    await expect.poll(refusals, { timeout: 25_000, interval: 250 }).toBeGreaterThanOrEqual(4);
     const before = refusals();
     for (let i = 0; i < 5; i++) await resetUpgrade(Number(url.port));
-    await expect.poll(refusals, { timeout: 10_000 }).toBe(before + 5);
+    await expect.poll(refusals, { timeout: 25_000, interval: 250 }).toBe(before + 5);
     expect((await fetch(`${url.origin}/config.json`)).ok).toBe(true);
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(readFileSync(mainLog, 'utf8')).not.toMatch(/Uncaught exception/);

@@ -22,6 +22,7 @@ import {
   type RequestChannel,
 } from '../../contracts/index.js';
 import type { BridgeSender, RawRequestListener } from './desktop-shell.js';
+import { RefusalLog, type RefusalLogOptions } from './refusal-log.js';
 
 /** The JSON text `text` cut into parts. */
 function* slices(text: string): Iterator<string> {
@@ -76,6 +77,8 @@ export interface BridgeServerOptions {
   extraOrigins?: string[];
   /** Endpoint members served to the page as /config.json, so it talks to the same cloud addresses. */
   pageConfig?: Record<string, string>;
+  /** How refused upgrades are logged (counted per interval). */
+  refusalLog?: RefusalLogOptions;
 }
 
 interface Connection extends BridgeSender {
@@ -101,9 +104,11 @@ export class BridgeServer extends EventEmitter<BridgeServerEvents> {
   private nextDialogId = 1;
   private lastHref = '';
   private port = 0;
+  private readonly refusals: RefusalLog;
 
   constructor(private readonly options: BridgeServerOptions) {
     super();
+    this.refusals = new RefusalLog(options.refusalLog);
   }
 
   async start(): Promise<void> {
@@ -186,6 +191,7 @@ export class BridgeServer extends EventEmitter<BridgeServerEvents> {
     );
     this.connections.clear();
     this.wss.close();
+    this.refusals.close();
     const server = this.server;
     this.server = undefined;
     if (!server) return;
@@ -228,7 +234,7 @@ export class BridgeServer extends EventEmitter<BridgeServerEvents> {
       this.allowedOrigins().has(origin) &&
       this.secretMatches(url.searchParams.get(BRIDGE_SECRET_PARAM));
     if (!ok) {
-      console.warn(`Refused a bridge connection (origin ${JSON.stringify(origin ?? null)}, path ${url?.pathname ?? '(invalid)'})`);
+      this.refusals.note(`origin ${JSON.stringify(origin ?? null)}, path ${url?.pathname ?? '(invalid)'}`);
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
     }

@@ -1,0 +1,50 @@
+// The real main process knocked on 200 times without the launch secret: its log keeps a line per
+// interval with a count, not a line per refusal.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import WebSocket from 'ws';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { startMain, stopAllMains, type MainRun } from './main-harness.js';
+
+let main: MainRun;
+
+beforeAll(async () => {
+  main = await startMain();
+}, 60_000);
+
+afterAll(async () => {
+  await stopAllMains();
+});
+
+function refusedUpgrade(url: string, origin: string): Promise<number> {
+  return new Promise((resolve) => {
+    const ws = new WebSocket(url, { headers: { origin } });
+    ws.on('open', () => {
+      ws.close();
+      resolve(101);
+    });
+    ws.on('unexpected-response', (_req, res) => {
+      res.resume();
+      resolve(res.statusCode ?? 0);
+    });
+    ws.on('error', () => resolve(0));
+  });
+}
+
+it('logs 200 refused upgrades in a few lines that count them all', async () => {
+  const page = new URL(main.pageUrl);
+  const mainLog = join(main.home, 'KorvoLOCAL', 'logs', 'main.log');
+  const lines = () => readFileSync(mainLog, 'utf8').split('\n');
+  const refusals = () => lines().filter((line) => /Refused (a|\d+ more) bridge connection/.test(line));
+  const counted = () => refusals().reduce((sum, line) => sum + Number(/Refused (\d+) more/.exec(line)?.[1] ?? 1), 0);
+  const sizeBefore = readFileSync(mainLog).length;
+  for (let i = 0; i < 200; i++) {
+    const target = i % 2 === 0 ? `ws://${page.host}/bridge` : `ws://${page.host}/bridge?bridgeSecret=wrong`;
+    expect(await refusedUpgrade(target, i % 2 === 0 ? page.origin : 'http://evil.example')).toBe(403);
+  }
+  expect(refusals().length).toBeLessThanOrEqual(2);
+  // The count of the first interval arrives when it ends (10 s after the first refusal).
+  await expect.poll(counted, { timeout: 25_000, interval: 250 }).toBe(200);
+  expect(refusals().length).toBeLessThanOrEqual(4);
+  expect(readFileSync(mainLog).length - sizeBefore).toBeLessThan(2000);
+}, 60_000);
