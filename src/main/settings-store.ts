@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { open, readFile, rename, rm } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
-import { presetSettingsPath, userHomeFolder } from './home-folder.js';
+import { presetSettingsPath, PRIVATE_FILE_MODE, userHomeFolder } from './home-folder.js';
 
 /**
  * The preset settings file, handed to and from the page as whole text: the main process
@@ -41,7 +41,7 @@ const RENAME_RETRY_CODES = new Set(['EPERM', 'EACCES', 'EBUSY']);
 export async function writeFileAtomic(target: string, data: string): Promise<void> {
   const temp = join(dirname(target), `.${basename(target)}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`);
   try {
-    const handle = await open(temp, 'w');
+    const handle = await open(temp, 'w', PRIVATE_FILE_MODE);
     try {
       await handle.writeFile(data, 'utf8');
       await handle.sync();

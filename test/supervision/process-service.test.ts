@@ -1,5 +1,5 @@
 import { fork, spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -191,6 +191,20 @@ describe('ProcessService logs', () => {
     await svc.restart();
     await sink.waitFor(/has spawned/, 3);
     await eventually(() => readFileSync(fourth, 'utf8') === `from an earlier run\n${line.repeat(3)}`, 5000, 'a third line after the restart');
+  });
+});
+
+describe.skipIf(process.platform === 'win32')('ProcessService file modes', () => {
+  it('creates the logs folder, the connector logs and the pid file for the user only', async () => {
+    const { home, svc, opts, pidFile } = setup(['--errLine=oops']);
+    rmSync(join(home, 'processes'), { recursive: true });
+    const fourth = join(home, 'logs', 'zanto.log');
+    await expect(svc.init({ ...opts, logFilePath: fourth })).resolves.toEqual({ name: 'stub', running: true });
+    const errors = join(home, 'logs', 'stub-1234-error.log');
+    await eventually(() => existsSync(errors) && readFileSync(errors, 'utf8') === 'oops\n', 10_000, 'the error line');
+    const mode = (path: string) => statSync(path).mode & 0o777;
+    expect([join(home, 'logs'), join(home, 'processes')].map(mode)).toEqual([0o700, 0o700]);
+    expect([join(home, 'logs', 'stub-1234-out.log'), errors, fourth, pidFile].map(mode)).toEqual([0o600, 0o600, 0o600, 0o600]);
   });
 });
 

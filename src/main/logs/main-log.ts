@@ -2,6 +2,7 @@ import { appendFileSync, mkdirSync } from 'node:fs';
 import { EOL } from 'node:os';
 import { join } from 'node:path';
 import { format } from 'node:util';
+import { PRIVATE_FILE_MODE, PRIVATE_FOLDER_MODE } from '../home-folder.js';
 import { isBareFileName } from './log-files.js';
 
 export type LogLevel = 'error' | 'warn' | 'info' | 'debug';
@@ -96,12 +97,12 @@ export class MainLog {
   private append(line: string): void {
     try {
       try {
-        appendFileSync(this.filePath, line, 'utf8');
+        appendFileSync(this.filePath, line, { encoding: 'utf8', mode: PRIVATE_FILE_MODE });
       } catch (err) {
         // Lines logged before the home folders are made at start-up.
         if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
-        mkdirSync(this.options.logsFolder, { recursive: true });
-        appendFileSync(this.filePath, line, 'utf8');
+        mkdirSync(this.options.logsFolder, { recursive: true, mode: PRIVATE_FOLDER_MODE });
+        appendFileSync(this.filePath, line, { encoding: 'utf8', mode: PRIVATE_FILE_MODE });
       }
     } catch (err) {
       // Logging must never bring the main process down; say so once on the console.

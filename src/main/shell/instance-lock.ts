@@ -29,7 +29,8 @@ export class InstanceLock {
 
   /** True when this process holds the lock; false when another instance does (and was asked to show). */
   async acquire(): Promise<boolean> {
-    if (process.platform !== 'win32') mkdirSync(join(this.path, '..'), { recursive: true });
+    // The home folder is the user's own (see home-folder.ts).
+    if (process.platform !== 'win32') mkdirSync(join(this.path, '..'), { recursive: true, mode: 0o700 });
     for (let attempt = 0; attempt < 3; attempt++) {
       if (await this.listen()) return true;
       if (await this.handOver()) return false;

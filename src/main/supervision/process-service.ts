@@ -14,6 +14,7 @@ import type { ProcessCommand } from '../../contracts/process-command.js';
 import type { ProtocolStatus } from './connector-table.js';
 import { isSafeFileNamePart } from './file-names.js';
 import { platformProcessList, ProcessNotFoundError, type ProcessEntry, type ProcessList } from './process-list/index.js';
+import { PRIVATE_FILE_MODE, PRIVATE_FOLDER_MODE } from '../home-folder.js';
 
 /** Environment variable that carries the token options to the child (never its command line). */
 export const SECRET_OPTIONS_ENV = 'KORVOLOCAL_SECRET_OPTIONS';
@@ -313,8 +314,8 @@ export class ProcessService {
       const pids = readPidObject(text);
       if (remove) delete pids[this.name];
       else pids[this.name] = pid;
-      mkdirSync(this.processesFolder, { recursive: true });
-      writeFileSync(path, JSON.stringify(pids));
+      mkdirSync(this.processesFolder, { recursive: true, mode: PRIVATE_FOLDER_MODE });
+      writeFileSync(path, JSON.stringify(pids), { mode: PRIVATE_FILE_MODE });
     } catch (error) {
       this.out.error(`Unable to update pid file of ${this.name}: ${(error as Error).message}`);
     }
@@ -393,7 +394,7 @@ export class ProcessService {
 
   private openAppendLog(path: string): AppendLog {
     let failed = false;
-    const stream = createWriteStream(path, { flags: 'a' });
+    const stream = createWriteStream(path, { flags: 'a', mode: PRIVATE_FILE_MODE });
     stream.on('error', (error) => {
       if (!failed) this.out.error(`Unable to write ${path}: ${error.message}`);
       failed = true;
@@ -412,7 +413,7 @@ export class ProcessService {
     const name = this.name as string;
     const script = this.script as string;
     try {
-      mkdirSync(this.logsFolder, { recursive: true });
+      mkdirSync(this.logsFolder, { recursive: true, mode: PRIVATE_FOLDER_MODE });
     } catch (error) {
       this.out.error(`Unable to create ${this.logsFolder}: ${(error as Error).message}`);
     }

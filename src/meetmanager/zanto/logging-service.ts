@@ -69,7 +69,7 @@ export class LoggingService implements LoggingServiceContract {
     if (options.empty !== false) emptyZantoLog(directory, knetMeetId);
     // Synchronous appends: a record is on disk before push returns, and whole lines never mix with
     // the supervisor's appends to the same file.
-    this.sink = { kind: 'file', fd: openSync(path, 'a'), path };
+    this.sink = { kind: 'file', fd: openSync(path, 'a', 0o600), path };
     console.log('LoggingService initialized successfully');
   }
 
