@@ -1,12 +1,12 @@
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { existsSync, watch } from 'node:fs';
-import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, stat, truncate, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createHomeFolders, homeFolderPath, presetSettingsPath } from './home-folder.js';
-import { LEGACY_RENAMES, migrateLegacySettings, PresetSettingsStore } from './settings-store.js';
+import { LEGACY_RENAMES, migrateLegacySettings, PRESET_SETTINGS_LIMIT, PresetSettingsStore } from './settings-store.js';
 
 let home: string;
 
@@ -31,6 +31,17 @@ describe('PresetSettingsStore', () => {
     await store.setPresetSettings('{"fieldLynxPort": 5000 }');
     expect(await store.getPresetSettings()).toBe('{"fieldLynxPort": 5000 }');
     expect(await readdir(homeFolderPath(home))).toEqual(['config.json', 'logs', 'processes']);
+  });
+
+  it.skipIf(process.platform === 'win32')('refuses a FIFO in place of the file at once instead of waiting for a writer', async () => {
+    execFileSync('mkfifo', [presetSettingsPath(home)]);
+    await expect(new PresetSettingsStore(home).getPresetSettings()).rejects.toThrow(/config\.json" is not a regular file/);
+  }, 5000);
+
+  it('refuses a file larger than the page can ever have sent', async () => {
+    await writeFile(presetSettingsPath(home), '');
+    await truncate(presetSettingsPath(home), PRESET_SETTINGS_LIMIT + 1);
+    await expect(new PresetSettingsStore(home).getPresetSettings()).rejects.toThrow(/config\.json" is 8 MiB, above the limit of 8 MiB/);
   });
 
   it('fails the write when the file cannot be replaced, and cleans up its temp file', async () => {

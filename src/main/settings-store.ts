@@ -1,8 +1,12 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { open, readFile, rename, rm } from 'node:fs/promises';
+import { open, rename, rm } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
+import { readRegularFile } from '../services/safe-files.js';
 import { presetSettingsPath, PRIVATE_FILE_MODE, userHomeFolder } from './home-folder.js';
+
+/** The page sends the file in one channel frame (at most 8 MiB), so it never wrote a larger one. */
+export const PRESET_SETTINGS_LIMIT = 8 * 1024 * 1024;
 
 /**
  * The preset settings file, handed to and from the page as whole text: the main process
@@ -24,7 +28,7 @@ export class PresetSettingsStore {
   /** The file's text, or "{}" when there is no file yet. */
   async getPresetSettings(): Promise<string> {
     try {
-      return await readFile(this.filePath, 'utf8');
+      return (await readRegularFile(this.filePath, PRESET_SETTINGS_LIMIT)).toString('utf8');
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code === 'ENOENT') return '{}';
       throw err;
@@ -154,7 +158,7 @@ export async function migrateLegacySettings(userHome: string = userHomeFolder(),
     if (existsSync(target)) return;
     const legacyFile = join(legacyFolder, LEGACY_SETTINGS_FILE_NAME);
     if (!existsSync(legacyFile)) return;
-    const legacy = JSON.parse(await readFile(legacyFile, 'utf8')) as Record<string, unknown>;
+    const legacy = JSON.parse((await readRegularFile(legacyFile, PRESET_SETTINGS_LIMIT)).toString('utf8')) as Record<string, unknown>;
     const migrated = migrateLegacyRecord(legacy, now());
     await writeFileAtomic(target, JSON.stringify(migrated));
   } catch (err) {

@@ -1,9 +1,9 @@
 // Test exports of the finish-camera and toe-board image generators: the main process has the running
 // generator export an image under a test id, then looks for the file name in the generator's output log.
 import { randomInt } from 'node:crypto';
-import { readFile, stat } from 'node:fs/promises';
 import { extname, join } from 'node:path';
-import { isBareFileName } from '../logs/index.js';
+import { readRegularFile } from '../../services/safe-files.js';
+import { isBareFileName, readLogContents } from '../logs/index.js';
 
 export const IMAGE_GENERATION_FAILED = 'Image generation failed';
 export const TEST_IMAGE_WAIT_MS = 1500;
@@ -70,18 +70,21 @@ export async function awaitTestImage(lookup: ImageLookup): Promise<TestImage | s
   const { imageName } = lookup;
   // The name is built from what the page typed: it must stay a plain name inside the image folder.
   if (imageName === null || !isBareFileName(imageName) || !isBareFileName(lookup.logName)) return IMAGE_GENERATION_FAILED;
-  let log: Buffer;
+  // The export was asked for a moment ago, so its name is in the log's last lines (all the viewer reads).
+  let log: string | null;
   try {
-    log = await readFile(join(lookup.logsFolder, lookup.logName));
-  } catch {
+    log = await readLogContents(lookup.logsFolder, lookup.logName);
+  } catch (err) {
+    console.warn(`Test image: the generator's log ${lookup.logName} was not read: ${(err as Error).message}`);
     return IMAGE_GENERATION_FAILED;
   }
-  if (!log.includes(Buffer.from(imageName, 'utf8'))) return IMAGE_GENERATION_FAILED;
+  if (log === null || !log.includes(imageName)) return IMAGE_GENERATION_FAILED;
   const path = join(lookup.imageFolder, imageName);
   const type = IMAGE_TYPES[extname(imageName).toLowerCase()];
+  if (type === undefined) return IMAGE_GENERATION_FAILED;
   try {
-    if (type === undefined || (await stat(path)).size > MAX_TEST_IMAGE_BYTES) return IMAGE_GENERATION_FAILED;
-    return { path, image: `data:${type};base64,${(await readFile(path)).toString('base64')}` };
+    // The image folder may be shared: a plain file only, no link, FIFO or device.
+    return { path, image: `data:${type};base64,${(await readRegularFile(path, MAX_TEST_IMAGE_BYTES)).toString('base64')}` };
   } catch (err) {
     console.warn(`Test image ${imageName} was reported but could not be read: ${(err as Error).message}`);
     return IMAGE_GENERATION_FAILED;

@@ -1,9 +1,13 @@
 // Checks that the timing software's scoreboard configuration files run the image-generation
 // scripts with the settings the image generators need. Only reports; changes nothing.
 
-import { readFile, readdir, stat } from 'node:fs/promises';
+import { lstat, readdir } from 'node:fs/promises';
 import { basename, join } from 'node:path';
+import { readRegularFile } from '../../services/safe-files.js';
 import type { LynxConfigError, LynxScriptRule } from '../../contracts/index.js';
+
+/** A FinishLynx configuration file is a few kilobytes; a larger one is not read. */
+export const LYNX_CONFIG_LIMIT = 4 * 1024 * 1024;
 
 // The channel contract holds both records, so the page and this check share one definition.
 export type { LynxConfigError, LynxScriptRule };
@@ -80,14 +84,15 @@ export function compareScoreboards(
  */
 export async function checkLynxConfigFile(path: string, rules: unknown): Promise<LynxConfigError[]> {
   assertRules(rules);
-  const text = (await readFile(path)).toString('utf16le').replace(/^\uFEFF/, '');
+  const text = (await readRegularFile(path, LYNX_CONFIG_LIMIT)).toString('utf16le').replace(/^\uFEFF/, '');
   return compareScoreboards(basename(path), parseScoreboardSections(text.split(/\r?\n/)), rules);
 }
 
 /**
  * checkLynxConfigs(rules, folder?) -> for a LynxScriptRule list as the page sent it, the unmet settings of every "*.cfg" file of the folder
  * (exact lower-case extension, listing order), file by file. A missing or unset folder answers an
- * empty list; a file that cannot be read rejects the whole check; malformed rules reject too.
+ * empty list; a file that cannot be read (a link, above `LYNX_CONFIG_LIMIT`) rejects the whole check;
+ * malformed rules reject too.
  */
 export async function checkLynxConfigs(
   rules: unknown,
@@ -106,7 +111,9 @@ export async function checkLynxConfigs(
   const errors: LynxConfigError[] = [];
   for (const name of names.filter((n) => n.endsWith('.cfg'))) {
     const path = join(folder, name);
-    if (!(await stat(path)).isFile()) continue;
+    // Folders, FIFOs and devices are no configuration files; a link is refused when it is read.
+    const entry = await lstat(path);
+    if (!entry.isFile() && !entry.isSymbolicLink()) continue;
     errors.push(...(await checkLynxConfigFile(path, rules)));
   }
   return errors;

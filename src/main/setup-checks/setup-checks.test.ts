@@ -1,5 +1,5 @@
 import { mkdtempSync } from 'node:fs';
-import { mkdir, rm, symlink, writeFile } from 'node:fs/promises';
+import { mkdir, rm, symlink, truncate, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -9,6 +9,7 @@ import {
   commandProbe,
   defaultLynxConfigFolder,
   findMissingPaths,
+  LYNX_CONFIG_LIMIT,
   parseScoreboardSections,
   rootProbe,
   type LynxScriptRule,
@@ -93,6 +94,21 @@ describe('checkLynxConfigs', () => {
     // A dangling link named *.cfg is listed but cannot be read.
     await symlink(join(folder, 'gone'), join(folder, 'broken.cfg'));
     await expect(checkLynxConfigs([imageGenRule], folder)).rejects.toThrow();
+  });
+
+  it('refuses a configuration file above its limit with a message naming it, without reading it', async () => {
+    const folder = await lynxFolder({ 'good.cfg': [board(1, 'Script', 'x')] });
+    // Sparse: the size is there, the bytes are not.
+    await writeFile(join(folder, 'huge.cfg'), '');
+    await truncate(join(folder, 'huge.cfg'), LYNX_CONFIG_LIMIT + 1);
+    await expect(checkLynxConfigs([imageGenRule], folder)).rejects.toThrow(/huge\.cfg" is 4 MiB, above the limit of 4 MiB/);
+  });
+
+  it.skipIf(process.platform === 'win32')('refuses a link to a readable configuration file elsewhere', async () => {
+    const elsewhere = await lynxFolder({ 'real.cfg': [board(1, 'Script', 'klive-image-gen.lss')] });
+    const folder = await lynxFolder({});
+    await symlink(join(elsewhere, 'real.cfg'), join(folder, 'linked.cfg'));
+    await expect(checkLynxConfigs([imageGenRule], folder)).rejects.toThrow(/linked\.cfg" is a link/);
   });
 
   it.each([[null], [{}], [[{ script: 1, settings: [] }]], [[{ script: 'x', settings: [null] }]]])(
