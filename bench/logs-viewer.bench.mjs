@@ -1,11 +1,11 @@
-// The logs viewer on a 20 MB connector log: the main process's read time and the size of its answer,
+// The logs viewer on a 20 MB connector log (shown by its last 16 MiB): the main process's read time and the size of its answer,
 // the page's time to show the log and its longest frame in headless Chromium (first load and a 5 s
 // refresh), and how long the main process keeps another request waiting while it reads.
 // Needs `npm run build` first and /usr/bin/chromium; builds the page in development mode into
 // dist/ui-dev (its debugging hooks make a meet active the way Choose Active Meet would).
 /* global window, document, history, ng, requestAnimationFrame, PopStateEvent, dispatchEvent */
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { appendFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -65,6 +65,16 @@ for (let i = 0; i < 5; i++) {
   if (!text.endsWith(`${MARKER}\n`)) throw new Error('log read back wrong');
 }
 reads.sort((a, b) => a - b);
+// A log far above what the viewer shows (sparse: 600 MiB long, only its last 20 MB written): its end.
+const HUGE_NAME = `finishlynx-results-${MEET}-error.log`;
+writeFileSync(join(logs, HUGE_NAME), '');
+truncateSync(join(logs, HUGE_NAME), 600 * 1024 * 1024 - bytes);
+appendFileSync(join(logs, HUGE_NAME), lines.join(''));
+const hugeStart = performance.now();
+const hugeText = await readLogContents(logs, HUGE_NAME);
+const hugeMs = performance.now() - hugeStart;
+if (!hugeText.endsWith(`${MARKER}\n`)) throw new Error('end of the large log read back wrong');
+rmSync(join(logs, HUGE_NAME));
 const text = await readLogContents(logs, LOG_NAME);
 const payload = Buffer.byteLength(JSON.stringify({ type: 'reply', id: 1, ok: true, result: text }));
 
@@ -228,7 +238,8 @@ try {
   const ms = (v) => `${v.toFixed(0)} ms`;
   console.log(`log file:                ${(bytes / 1048576).toFixed(1)} MB, ${lines.length} lines`);
   console.log(`main-process read:       median ${ms(reads[2])} (min ${ms(reads[0])}, max ${ms(reads[4])})`);
-  console.log(`answer payload:          ${(payload / 1048576).toFixed(1)} MB`);
+  console.log(`answer payload:          ${(payload / 1048576).toFixed(1)} MB (a log above 16 MiB is sent as its last 16 MiB)`);
+  console.log(`600 MiB log, its end:    ${ms(hugeMs)} main-process read, ${(Buffer.byteLength(hugeText) / 1048576).toFixed(1)} MB answered`);
   console.log(`page shows the log in:   ${ms(shownMs)} (tab click to last line drawn, 100 ms tab delay included)`);
   console.log(`longest frame, load:     ${ms(first.maxFrame)}; refresh: ${ms(refresh.maxFrame)}`);
   console.log(`main process, another client's longest wait: load ${ms(first.mainWait)}; refresh ${ms(refresh.mainWait)}`);
