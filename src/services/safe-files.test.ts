@@ -31,7 +31,12 @@ describe('readRegularFile', () => {
     writeFileSync(join(dir, 'big.lif'), Buffer.alloc(2048));
     const error = await readRegularFile(join(dir, 'big.lif'), 1024).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(UnsafeFileError);
-    expect((error as Error).message).toContain('above the limit of 1 KiB');
+    expect((error as Error).message).toContain('is 2 KiB, above the limit of 1 KiB');
+  });
+
+  it('names the exact sizes when a file is only just over the limit', async () => {
+    writeFileSync(join(dir, 'edge.cfg'), Buffer.alloc(4 * 1024 * 1024 + 10));
+    await expect(readRegularFile(join(dir, 'edge.cfg'), 4 * 1024 * 1024)).rejects.toThrow('is 4194314 bytes, above the limit of 4194304 bytes');
   });
 });
 

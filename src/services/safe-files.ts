@@ -29,6 +29,13 @@ export function formatBytes(bytes: number): string {
   return `${bytes} bytes`;
 }
 
+function tooLargeMessage(path: string, size: number, limit: number): string {
+  // A size just over the limit must not read as equal to it.
+  const [shown, limitShown] =
+    formatBytes(size) === formatBytes(limit) ? [`${size} bytes`, `${limit} bytes`] : [formatBytes(size), formatBytes(limit)];
+  return `"${path}" is ${shown}, above the limit of ${limitShown} for this file; it is not read.`;
+}
+
 function sameFile(a: Stats, b: Stats): boolean {
   return a.dev === b.dev && a.ino === b.ino;
 }
@@ -39,11 +46,7 @@ export async function checkRegularFile(path: string, limit = RESULT_FILE_LIMIT):
   if (info.isSymbolicLink()) throw new UnsafeFileError(`"${path}" is a link; only plain files are read.`, path, 'link');
   if (!info.isFile()) throw new UnsafeFileError(`"${path}" is not a regular file.`, path, 'not-regular');
   if (info.size > limit) {
-    throw new UnsafeFileError(
-      `"${path}" is ${formatBytes(info.size)}, above the limit of ${formatBytes(limit)} for this file; it is not read.`,
-      path,
-      'too-large',
-    );
+    throw new UnsafeFileError(tooLargeMessage(path, info.size, limit), path, 'too-large');
   }
   return info;
 }
@@ -66,11 +69,7 @@ export async function openRegularFile(
       throw new UnsafeFileError(`"${path}" changed while it was opened; it is not read.`, path, 'changed');
     }
     if (stats.size > limit) {
-      throw new UnsafeFileError(
-        `"${path}" is ${formatBytes(stats.size)}, above the limit of ${formatBytes(limit)} for this file; it is not read.`,
-        path,
-        'too-large',
-      );
+      throw new UnsafeFileError(tooLargeMessage(path, stats.size, limit), path, 'too-large');
     }
     return { handle, stats };
   } catch (error) {
