@@ -1,16 +1,16 @@
-import { DatePipe } from '@angular/common';
 import { Component, computed, inject, input } from '@angular/core';
 import { FaIconComponent } from '@fortawesome/angular-fontawesome';
 import { APP_CONFIG } from '../config/app-config';
 import { MainProcessBridge } from '../core/bridge/main-process-bridge';
 import type { UpcomingMeet } from '../core/state/state-types';
+import { meetDateText } from '../meets/meet-date';
 import { adminLink, korvoLiveLink, korvoNetLink, sportLabel, zantoLink } from './meet-links';
 import { protocolSetOf } from './protocol-set-view';
 
 /** One meet's name, date and sport, with buttons to its pages; the header text comes from the screen. */
 @Component({
   selector: 'app-meet-details',
-  imports: [DatePipe, FaIconComponent],
+  imports: [FaIconComponent],
   template: `
     <div class="card mb-3" data-meet-details>
       <div class="card-header d-flex align-items-center gap-2 flex-wrap">
@@ -36,7 +36,7 @@ import { protocolSetOf } from './protocol-set-view';
       </div>
       <ul class="list-group list-group-flush">
         <li class="list-group-item"><strong>Name:</strong> {{ meet().name }}</li>
-        <li class="list-group-item"><strong>Date:</strong> {{ meet().startDate | date: 'MMM dd, yyyy' : 'UTC' }}</li>
+        <li class="list-group-item"><strong>Date:</strong> {{ date() }}</li>
         <li class="list-group-item"><strong>Sport:</strong> {{ sport() }}</li>
       </ul>
     </div>
@@ -53,6 +53,7 @@ export class MeetDetailsComponent {
     return protocolSetOf(this.meet())?.protocols.some((p) => p.enabled && p.uploadConfigTypes.includes('zantoConfig')) ?? false;
   }
   readonly sport = computed(() => sportLabel(this.meet().sport));
+  readonly date = computed(() => meetDateText(this.meet().startDate, 'MMM dd, yyyy'));
 
   private get webSite(): string {
     return new URL(this.config.knetApiBaseUrl).origin;

@@ -5,6 +5,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ICON_DEFINITIONS } from '../config/icons';
 import { BRIDGE_SOCKET } from '../core/bridge/bridge-socket';
 import { PortConfigInput, type ConfigInputOptions } from '../settings/config-inputs';
+import { FinishLynxXcLifProtocolConfig, GenericXcCsvProtocolConfig } from '../settings/protocols';
+import { serializeProtocolSettings } from '../settings/protocol-settings';
 import { ShellTwin } from '../testing/shell-twin';
 import { firstInvalidInput, revealFirstInvalidField } from './invalid-field';
 import { ProtocolConfigComponent } from './protocol-config.component';
@@ -123,5 +125,38 @@ describe('protocol settings card', () => {
     const field = revealFirstInvalidField([fixture.componentInstance], [protocol], false, el(fixture));
     expect(field?.id).toBe('b');
     expect(document.activeElement).toBe(field);
+  });
+
+  const drawnFields = (f: ComponentFixture<unknown>) => [...el(f).querySelectorAll<HTMLElement>('[id]')].map((e) => e.id);
+  function choose(f: ComponentFixture<unknown>, id: string, value: string): void {
+    const select = el(f).querySelector<HTMLSelectElement>(`select#${id}`)!;
+    select.value = value;
+    select.dispatchEvent(new Event('change'));
+    f.detectChanges();
+  }
+
+  it('preset mode: the Generic XC CSV card follows its data source type; what it shows is what is stored', () => {
+    const protocol = new GenericXcCsvProtocolConfig({ genericXcCsvFilePath: 'C:\\XC' });
+    const fixture = draw(protocol, true, true);
+    expect(drawnFields(fixture)).toEqual(['genericXcCsvUploadType', 'genericXcCsvFilePath']);
+    choose(fixture, 'genericXcCsvUploadType', 'url');
+    // The URL inputs are not presettable: only the type is shown and stored.
+    expect(drawnFields(fixture)).toEqual(['genericXcCsvUploadType']);
+    expect(serializeProtocolSettings({ uploadConfigTypes: [], protocols: [protocol] }, true, false)).toEqual({ genericXcCsvUploadType: 'url' });
+    choose(fixture, 'genericXcCsvUploadType', 'file');
+    expect(drawnFields(fixture)).toEqual(['genericXcCsvUploadType', 'genericXcCsvFilePath']);
+    expect(el(fixture).querySelector<HTMLInputElement>('#genericXcCsvFilePath')!.value).toBe('C:\\XC');
+  });
+
+  it.each([
+    ['no machine names', [], 'This meet has no machine names. Add them in the KorvoLIVE admin pages, then press "Refresh Meets" and pick the meet again.'],
+    ['two machine names', ['Finish', 'Lap 1'], 'Should be one of Finish, Lap 1'],
+  ])('an emptied required "LIF Machine Name" with %s says what to do', (_case, names, message) => {
+    const fixture = draw(new FinishLynxXcLifProtocolConfig({}, names), true, false);
+    const box = el(fixture).querySelector<HTMLInputElement>('input#lifMachineNameOne')!;
+    box.dispatchEvent(new Event('blur'));
+    fixture.detectChanges();
+    expect(box.classList).toContain('is-invalid');
+    expect(box.parentElement!.querySelector('.invalid-feedback')!.textContent!.trim()).toBe(message);
   });
 });

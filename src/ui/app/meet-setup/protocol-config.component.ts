@@ -13,14 +13,15 @@ export function cardInputs(protocol: ProtocolConfigView, advanced: boolean, pres
 }
 
 /** One protocol configuration as a card of setting inputs: editable with an enable switch, editable in
- * preset mode, or read-only. */
+ * preset mode, or read-only. Inputs are tracked by identity: a field drawn for another input would keep
+ * that input's checks. */
 @Component({
   selector: 'app-protocol-config',
   imports: [NgTemplateOutlet, ConfigInputComponent, FaIconComponent],
   template: `
     <ng-template #content>
       <div class="row">
-        @for (item of basicInputs(); track $index) {
+        @for (item of basicInputs(); track item) {
           <div [class]="item.classes.join(' ')">
             <app-config-input [input]="item" [isEditable]="isEditable()" [isPresetSetting]="isPresetSetting()" />
           </div>
@@ -33,7 +34,7 @@ export function cardInputs(protocol: ProtocolConfigView, advanced: boolean, pres
           </button>
           @if (advancedOpen()) {
             <div class="row">
-              @for (item of advancedInputs(); track $index) {
+              @for (item of advancedInputs(); track item) {
                 <div [class]="item.classes.join(' ')">
                   <app-config-input [input]="item" [isEditable]="isEditable()" [isPresetSetting]="isPresetSetting()" />
                 </div>

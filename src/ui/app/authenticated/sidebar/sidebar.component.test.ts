@@ -83,6 +83,15 @@ describe('sidebar', () => {
     expect(root(h).querySelector('[data-active-meet-card]')!.textContent).toContain('(Starts on May 2, 2026)');
   });
 
+  it.each([['an unreadable text', 'soon'], ['no date at all', null]])('an active meet with %s as its date shows the card without a date', async (_case, startDate) => {
+    globals.activeMeet.set(meet({ startDate: startDate as string }, true, ['zantoConfig']));
+    const h = await open();
+    const card = root(h).querySelector('[data-active-meet-card]')!;
+    expect(card.textContent).toContain('County Relays - #345');
+    expect(card.textContent).not.toContain('Starts on');
+    expect(root(h).querySelector('[data-meet-settings]')!.textContent).toContain('Zanto Manual Upload');
+  });
+
   it('a utility opens the "Utilities" group; going to the dashboard closes it again', async () => {
     const h = await open();
     expect(root(h).querySelector('[data-group="utilities"]')).toBeNull();

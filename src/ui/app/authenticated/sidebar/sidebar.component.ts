@@ -1,4 +1,3 @@
-import { formatDate } from '@angular/common';
 import { Component, DestroyRef, computed, inject, signal, type OnInit } from '@angular/core';
 import { NavigationEnd, Router, RouterLink, RouterLinkActive, type IsActiveMatchOptions } from '@angular/router';
 import { FaIconComponent } from '@fortawesome/angular-fontawesome';
@@ -9,6 +8,7 @@ import { MainProcessBridge } from '../../core/bridge/main-process-bridge';
 import { GlobalsService } from '../../core/state/globals.service';
 import type { UpcomingMeet } from '../../core/state/state-types';
 import { fullUploadConfigTypes, protocolSetOf } from '../../meet-setup/protocol-set-view';
+import { meetDateText } from '../../meets/meet-date';
 import {
   buildBadge,
   groupOpenAfterNavigation,
@@ -35,8 +35,10 @@ export function activeMeetTitle(meet: UpcomingMeet): string {
   return `${meet.name} - #${meet.kLiveId ?? meet.kNetId ?? ''}`;
 }
 
+/** "(Starts on <date>)"; "" for a date that cannot be read. */
 export function activeMeetStart(meet: UpcomingMeet): string {
-  return `(Starts on ${formatDate(meet.startDate, 'MMMM d, yyyy', 'en-US', 'UTC')})`;
+  const day = meetDateText(meet.startDate, 'MMMM d, yyyy');
+  return day === '' ? '' : `(Starts on ${day})`;
 }
 
 @Component({

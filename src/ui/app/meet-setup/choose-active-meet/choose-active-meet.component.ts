@@ -55,12 +55,16 @@ export class ChooseActiveMeetComponent implements OnInit, LeaveGuarded {
   readonly form = new FormGroup<{ [name: string]: AbstractControl }>({});
   readonly loading = signal(false);
   readonly starting = signal(false);
+  /** A picked meet's configurations are being built; Start would take the previous meet's. */
+  readonly building = signal(false);
   readonly error = signal<string | null>(null);
   readonly isKliveAdmin = this.storage.getKliveRoles().includes('ROLE_ADMIN');
   readonly hasZantoLff = this.storage.getKliveRoles().includes('ROLE_WRITE_ZANTO_LFFS');
   readonly isSuperDev = this.auth.sitewideJwtRoles.has(KNetRoles.Dev_SuperDev);
   /** Set from the first line of a start to its end, so a second click sends nothing. */
   private startInProgress = false;
+  /** Counts picks; only the latest one's configurations are shown. */
+  private pickCount = 0;
 
   readonly badges = meetBadges;
   readonly searchFn = (term: string, meet: UpcomingMeet) => this.meetSearchFn(term, meet.id);
@@ -93,6 +97,9 @@ export class ChooseActiveMeetComponent implements OnInit, LeaveGuarded {
   }
 
   refreshMeets(): Promise<void> {
+    // A pick still being built is dropped with the list.
+    this.pickCount++;
+    this.building.set(false);
     this.removeFormGroups();
     this.selectedMeet.set(null);
     this.selectedMeetId.set(null);
@@ -115,6 +122,8 @@ export class ChooseActiveMeetComponent implements OnInit, LeaveGuarded {
   }
 
   async onMeetSelected(meetId: string | null | undefined): Promise<void> {
+    const pick = ++this.pickCount;
+    this.building.set(false);
     this.selectedMeetId.set(meetId ?? null);
     this.removeFormGroups();
     if (!meetId) {
@@ -128,6 +137,15 @@ export class ChooseActiveMeetComponent implements OnInit, LeaveGuarded {
       this.selectedMeetId.set(null);
       return;
     }
+    this.building.set(true);
+    try {
+      await this.buildSelectedMeet(meet, pick);
+    } finally {
+      if (pick === this.pickCount) this.building.set(false);
+    }
+  }
+
+  private async buildSelectedMeet(meet: UpcomingMeet, pick: number): Promise<void> {
     const protocols = await this.setUploadProtocolTypes(
       meet.uploadConfigTypes,
       meet.id,
@@ -138,7 +156,7 @@ export class ChooseActiveMeetComponent implements OnInit, LeaveGuarded {
       meet.trackLength,
     );
     // Another choice may have been made while the presets were read.
-    if (this.selectedMeetId() !== meetId) return;
+    if (pick !== this.pickCount) return;
     const selected: UpcomingMeet = { ...meet, protocols };
     this.selectedMeet.set(selected);
     this.addFormGroups(selected);
@@ -181,7 +199,7 @@ export class ChooseActiveMeetComponent implements OnInit, LeaveGuarded {
   }
 
   async onStart(): Promise<void> {
-    if (this.startInProgress) return;
+    if (this.startInProgress || this.building()) return;
     this.startInProgress = true;
     try {
       await this.start();

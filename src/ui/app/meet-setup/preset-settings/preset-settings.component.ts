@@ -23,7 +23,7 @@ import { UnsavedChangesModalComponent } from '../unsaved-changes-modal.component
   template: `
     <h2 class="h4 mb-3">Preset Settings</h2>
     @if (protocolPresets(); as set) {
-      @for (protocol of set.protocols; track $index) {
+      @for (protocol of set.protocols; track protocol) {
         <app-protocol-config [protocol]="protocol" [isEditable]="true" [isPresetSetting]="true" />
       }
       <button type="button" class="btn btn-primary" (click)="onSave()" data-save><fa-icon [icon]="icons.save" /> Save</button>

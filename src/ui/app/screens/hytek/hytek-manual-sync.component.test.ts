@@ -59,6 +59,15 @@ describe('Hy-Tek manual sync screen', () => {
     for (const call of calls) expect(call).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['a readable date', '2026-05-02T12:00:00', 'Date: May 02, 2026'],
+    ['an unreadable date', 'soon', 'Date:'],
+  ])('the meet information shows %s as the other meet screens do', (_case, startDate, text) => {
+    const fixture = open({ ...meetWith(null), startDate });
+    const date = [...(fixture.nativeElement as HTMLElement).querySelectorAll('[data-meet-info] .card-body > div')].find((d) => d.textContent?.includes('Date:'));
+    expect(date?.textContent?.trim()).toBe(text);
+  });
+
   it('loads the list and the checks for the meet\'s database, and shows the rows', async () => {
     vi.spyOn(bridge, 'testHytekConnection').mockResolvedValue(false);
     vi.spyOn(bridge, 'testHytekTeamNames').mockResolvedValue(['Lions', 'Lions']);

@@ -1,4 +1,3 @@
-import { DatePipe } from '@angular/common';
 import { Component, computed, inject, signal, type OnInit } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FaIconComponent } from '@fortawesome/angular-fontawesome';
@@ -6,6 +5,7 @@ import { NgbTooltip } from '@ng-bootstrap/ng-bootstrap';
 import { APP_CONFIG } from '../../config/app-config';
 import { MainProcessBridge } from '../../core/bridge/main-process-bridge';
 import { GlobalsService } from '../../core/state/globals.service';
+import { meetDateText } from '../../meets/meet-date';
 import { HytekConnectionWarningComponent } from './hytek-connection-warning.component';
 import { withUploadingState, type HytekFilterKey, type HytekUploadType, uploadTypeOf, type HytekEventListItem } from './hytek-events';
 import { HytekService } from './hytek.service';
@@ -38,7 +38,7 @@ const DROPDOWNS: { key: HytekFilterKey; label: string; options: keyof HytekServi
 /** Pushes a Hy-Tek meet to KorvoLIVE by hand: the meet structure, teams, athletes or single events. */
 @Component({
   selector: 'app-hytek-manual-sync',
-  imports: [DatePipe, FaIconComponent, NgbTooltip, HytekConnectionWarningComponent, ToastsComponent],
+  imports: [FaIconComponent, NgbTooltip, HytekConnectionWarningComponent, ToastsComponent],
   templateUrl: './hytek-manual-sync.component.html',
 })
 export class HytekManualSyncComponent implements OnInit {
@@ -57,6 +57,7 @@ export class HytekManualSyncComponent implements OnInit {
     this.globals.activeMeet();
     return this.hytek.getDbPath() ?? '';
   });
+  readonly meetDate = computed(() => meetDateText(this.globals.activeMeet()?.startDate, 'MMM dd, yyyy'));
   readonly sportName = computed(() => SPORT_NAMES[String(this.globals.activeMeet()?.sport ?? '')] ?? '');
 
   readonly events = toSignal(this.hytek.events$, { requireSync: true });

@@ -11,6 +11,7 @@ import {
   RaceDayScoringProtocolConfig,
   RaceResultProtocolConfig,
   VeriLynxImageExportProtocolConfig,
+  NO_MACHINE_NAMES_FEEDBACK,
   type BaseProtocolConfig,
   type SavedSettings,
 } from './index';
@@ -147,9 +148,9 @@ describe('FinishLynx XC LIF configuration', () => {
     expect(validWith(byKey(config, 'lifMachineNameTwo'), 'Anything')).toBe(false);
   });
 
-  it('without split machines any name passes and the message lists none', () => {
+  it('without split machines any name passes and the message says where machine names are set', () => {
     const one = byKey(new FinishLynxXcLifProtocolConfig({}), 'lifMachineNameOne');
-    expect(one.invalidFeedback).toBe('Should be one of ');
+    expect(one.invalidFeedback).toBe(NO_MACHINE_NAMES_FEEDBACK);
     expect(validWith(one, 'Anything')).toBe(true);
   });
 

@@ -256,6 +256,10 @@ export class FinishLynxImageExportProtocolConfig extends BaseProtocolConfig {
   }
 }
 
+/** Shown for an empty required machine name when the meet has none to choose from. */
+export const NO_MACHINE_NAMES_FEEDBACK =
+  'This meet has no machine names. Add them in the KorvoLIVE admin pages, then press "Refresh Meets" and pick the meet again.';
+
 export const LYNX_FILES_SYNC_MODES = [
   { name: '', value: 'null' },
   { name: 'Parent', value: 'parent' },
@@ -282,7 +286,7 @@ export class FinishLynxXcLifProtocolConfig extends BaseProtocolConfig {
   constructor(saved: SavedSettings = {}, machineNames: string[] = []) {
     super();
     const take = <T extends string | boolean>(key: string, fallback: T) => takeSetting(this, saved, key, fallback);
-    const machineFeedback = 'Should be one of ' + machineNames.join(', ');
+    const machineFeedback = machineNames.length > 0 ? 'Should be one of ' + machineNames.join(', ') : NO_MACHINE_NAMES_FEEDBACK;
     const machineHelp = paragraphs(
       'This should match one of the machine names set in the KLive admin pages.',
       'Machine names match running time and results sets and assign splits that come from separate computers.',

@@ -160,7 +160,8 @@ export class HyTekDatabaseProtocolConfig extends BaseProtocolConfig {
       }),
     ];
     if (nameFormat) {
-      this.inputs.push(
+      this.inputs = [
+        ...this.inputs,
         dropdownInput({
           key: 'hyTekDbNameFormat',
           label: 'Name Format',
@@ -173,27 +174,26 @@ export class HyTekDatabaseProtocolConfig extends BaseProtocolConfig {
             paragraphs("Syncs only the athletes' first or last initials instead of their whole names.") +
             note('This works only for standard meets, not for live scoreboards.'),
         }),
-      );
+      ];
     }
   }
 
   /** Appends one unticked box per session, in the given order, after every other input. */
   addHytekSessions(sessions: readonly HytekSessionRow[]): void {
-    for (const session of sessions) {
+    const boxes = sessions.map((session) => {
       const name = String(session.name ?? '');
       const id = String(session.integrationId ?? '');
       console.log('Adding session: ' + name + ' with ID: ' + id);
-      this.inputs.push(
-        checkboxInput({
-          key: '',
-          label: '#' + String(session.number ?? '') + ': ' + name,
-          value: false,
-          width: 6,
-          advanced: true,
-          checkedValue: id,
-        }),
-      );
-    }
+      return checkboxInput({
+        key: '',
+        label: '#' + String(session.number ?? '') + ': ' + name,
+        value: false,
+        width: 6,
+        advanced: true,
+        checkedValue: id,
+      });
+    });
+    this.inputs = [...this.inputs, ...boxes];
   }
 
   /** Removes the session boxes (the inputs whose key is ""). */
@@ -460,7 +460,7 @@ export class ZantoLocalTrackProtocolConfig extends BaseProtocolConfig {
           note('In both, events 0.1 lap longer than whole laps are rounded down.'),
       }),
     ];
-    if (international) this.inputs.push(...encodingInputs(this));
+    if (international) this.inputs = [...this.inputs, ...encodingInputs(this)];
   }
 }
 
@@ -508,6 +508,6 @@ export class ZantoLocalXcProtocolConfig extends BaseProtocolConfig {
           '<li><b>Division:</b> the KorvoNET cross-country division number goes there (useful for time-trial mode or for splitting athletes by registered race).</li></ul>',
       }),
     ];
-    if (international) this.inputs.push(...encodingInputs(this));
+    if (international) this.inputs = [...this.inputs, ...encodingInputs(this)];
   }
 }

@@ -1,3 +1,4 @@
+import { signal } from '@angular/core';
 import { FormGroup, type AbstractControl } from '@angular/forms';
 import type { FileFilter } from '../../../../contracts/channels';
 import {
@@ -59,7 +60,16 @@ export abstract class BaseProtocolConfig implements ProtocolConfig {
   abstract readonly uploadConfigTypes: string[];
   /** Switched by the card's header; not part of the saved settings. */
   enabled = true;
-  inputs: ConfigInputBase[] = [];
+  // A signal, so that a card redraws when a class replaces its list (data source type, session boxes).
+  private readonly inputList = signal<ConfigInputBase[]>([]);
+
+  /** Replace the list rather than change it in place once a card may show it. */
+  get inputs(): ConfigInputBase[] {
+    return this.inputList();
+  }
+  set inputs(inputs: ConfigInputBase[]) {
+    this.inputList.set(inputs);
+  }
 
   /** A new group over the inputs' own controls, keyed by setting key; a later input wins a shared key. */
   getFormGroup(): FormGroup {
