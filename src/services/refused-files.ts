@@ -16,7 +16,7 @@ function stateOf(error: UnsafeFileError, info: Stats | undefined): string {
 export class RefusedFiles {
   private readonly logged = new Map<string, string>();
 
-  constructor(private readonly log: (line: string) => void = (line) => console.error(line)) {}
+  constructor(private readonly log: (line: string, path: string) => void = (line) => console.error(line)) {}
 
   /** True when `error` is a refusal, which is then logged unless it was logged in the same state. */
   async note(error: unknown): Promise<boolean> {
@@ -51,6 +51,6 @@ export class RefusedFiles {
     const state = stateOf(error, info);
     if (this.logged.get(error.path) === state) return;
     this.logged.set(error.path, state);
-    this.log(`Skipped: ${error.message}`);
+    this.log(`Skipped: ${error.message}`, error.path);
   }
 }
