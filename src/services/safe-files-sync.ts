@@ -67,6 +67,16 @@ export function readOpenedFileSync({ fd, stats, path }: OpenedFile, limit = RESU
   return Buffer.concat(chunks, total);
 }
 
+/** Reads a whole regular file (no links, no FIFOs or devices) of at most `limit` bytes. */
+export function readRegularFileSync(path: string, limit = RESULT_FILE_LIMIT): Buffer {
+  const opened = openRegularFileSync(path, limit);
+  try {
+    return readOpenedFileSync(opened, limit);
+  } finally {
+    closeSync(opened.fd);
+  }
+}
+
 /** Sets the permission bits of the opened file itself: a link swapped in meanwhile is never followed. */
 export function chmodOpenedFileSync({ fd }: OpenedFile, mode: number): void {
   fchmodSync(fd, mode);
