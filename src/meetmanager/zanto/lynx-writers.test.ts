@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
+import { existsSync, lstatSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
@@ -355,6 +355,24 @@ describe('writing files', () => {
     await new LynxFileWriter(people(), { zantoInputDirectoryPath: dir }).writeFile();
     expect(readFileSync(join(dir, 'lynx.ppl'), 'utf8')).toBe(`${HEADER}\r\n1,Müller€,Zoë,Ñ,,F,5\r\n`);
     await expect(new LynxFileWriter(people(), {}).writeFile(join(dir, 'missing'))).rejects.toMatchObject({ code: 'ENOENT' });
+  });
+
+  it.each([
+    ['the start list itself', () => ['lynx.ppl']],
+    // The temporary names of earlier builds were guessable from the process id and a count.
+    ['a guessable temporary name', () => Array.from({ length: 200 }, (_, i) => `.lynx.ppl.${process.pid}.${i + 1}.tmp`)],
+  ])('a link planted as %s is replaced, never written through', async (_label, names) => {
+    const outside = mkdtempSync(join(tmpdir(), 'lynx-writers-outside-'));
+    try {
+      writeFileSync(join(outside, 'authorized_keys'), 'keep me');
+      for (const name of names()) symlinkSync(join(outside, 'authorized_keys'), join(dir, name));
+      await new LynxFileWriter(people(), { zantoInputDirectoryPath: dir }).writeFile();
+      expect(readFileSync(join(outside, 'authorized_keys'), 'utf8')).toBe('keep me');
+      expect(lstatSync(join(dir, 'lynx.ppl')).isFile()).toBe(true);
+      expect(readFileSync(join(dir, 'lynx.ppl'), 'utf8')).toBe(`${HEADER}\r\n1,Müller€,Zoë,Ñ,,F,5\r\n`);
+    } finally {
+      rmSync(outside, { recursive: true, force: true });
+    }
   });
 
   it('lets a reader of the folder see the old or the new file, never an empty or partial one', async () => {

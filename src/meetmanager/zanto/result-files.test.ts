@@ -1,4 +1,5 @@
-import { chmodSync, mkdtempSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { chmodSync, mkdtempSync, rmSync, statSync, symlinkSync, truncateSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -16,6 +17,7 @@ import {
   type ResultFileChange,
 } from './result-files.js';
 import { FileTextReader } from '../../sportdomain/index.js';
+import { RESULT_FILE_LIMIT } from '../../services/safe-files.js';
 
 const LIF = (header: string, ...lines: string[]) => [header, ...lines].join('\r\n');
 
@@ -139,5 +141,57 @@ describe('the results folder watcher', () => {
     rmSync(folder, { recursive: true });
     watcher.checkLffs();
     expect(logs[0]).toContain(`Error reading result file directory: ${folder}`);
+  });
+
+  describe('with files planted by another user of the computer', () => {
+    let outside: string;
+    let secret: string;
+    beforeEach(() => {
+      outside = mkdtempSync(join(tmpdir(), 'zanto-outside-'));
+      secret = join(outside, 'private.txt');
+      writeFileSync(secret, 'secret');
+      chmodSync(secret, 0o400);
+    });
+    afterEach(() => rmSync(outside, { recursive: true, force: true }));
+
+    const skipped = (path: string) => logs.filter((l) => l.includes(`Skipped: "${path}"`)).length;
+    const sparse = (path: string, size: number) => {
+      writeFileSync(path, '');
+      truncateSync(path, size); // nothing is written
+    };
+
+    it.each([
+      ['a link to a private read-only file', (path: string) => symlinkSync(secret, path)],
+      ['a file above the limit', (path: string) => sparse(path, RESULT_FILE_LIMIT + 1)],
+      ['a FIFO', (path: string) => execFileSync('mkfifo', [path])],
+    ])('%s is neither read nor repaired, and is logged once', (_label, plant) => {
+      const watcher = new ResultFileWatcher(folder, ['.lif']);
+      const seen = collect(watcher);
+      const path = join(folder, 'x.lif');
+      plant(path);
+      writeFileSync(join(folder, 'a.lif'), 'plain');
+      for (let i = 0; i < 3; i++) watcher.checkLffs();
+      expect(seen).toEqual(['added a.lif plain']);
+      expect(skipped(path)).toBe(1);
+      expect(statSync(secret).mode & 0o777).toBe(0o400);
+      watcher.stop();
+    });
+
+    it('a link or an oversized file present at start is no known file; an oversized one is logged again when it changes', () => {
+      symlinkSync(secret, join(folder, 'link.lif'));
+      const big = join(folder, 'big.lif');
+      sparse(big, RESULT_FILE_LIMIT + 1);
+      writeFileSync(join(folder, 'a.lif'), 'plain');
+      const watcher = new ResultFileWatcher(folder, ['.lif']);
+      expect(watcher.knownFiles).toEqual([join(folder, 'a.lif')]);
+      watcher.checkLffs();
+      watcher.checkLffs();
+      truncateSync(big, RESULT_FILE_LIMIT + 2);
+      watcher.checkLffs();
+      watcher.checkLffs();
+      expect(skipped(big)).toBe(2);
+      expect(skipped(join(folder, 'link.lif'))).toBe(1);
+      watcher.stop();
+    });
   });
 });

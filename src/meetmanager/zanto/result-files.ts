@@ -2,10 +2,12 @@
 // holds what the meet manager needs, the web-site result links, and the polled results folder.
 
 import { EventEmitter } from 'node:events';
-import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { closeSync, existsSync, mkdirSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { APP_CONFIG } from '../../main/app-config.js';
+import { RefusedFiles } from '../../services/refused-files.js';
+import { chmodOpenedFileSync, checkRegularFileSync, openRegularFileSync, readOpenedFileSync, type OpenedFile } from '../../services/safe-files-sync.js';
 import {
   FileTextReader,
   getLynxFileMark,
@@ -178,12 +180,14 @@ const OWNER_WRITE = 0o200;
 
 /**
  * Polls a folder for new and changed result files by modification time. Each poll is synchronous,
- * reading included, so two polls never overlap.
+ * reading included, so two polls never overlap. Only plain files within the result file limit are
+ * taken: a link, a FIFO or an oversized file is logged once per state and never read or repaired.
  */
 export class ResultFileWatcher extends EventEmitter {
   private readonly seen = new Map<string, number>();
   /** Files whose permission lines were written already: once per file, not at every poll. */
   private readonly reported = new Set<string>();
+  private readonly refused = new RefusedFiles();
   private timer: NodeJS.Timeout | undefined;
 
   constructor(
@@ -197,9 +201,9 @@ export class ResultFileWatcher extends EventEmitter {
     for (const name of readdirSync(folder)) {
       if (!matchesTypes(name, fileTypes)) continue;
       try {
-        this.seen.set(join(folder, name), statSync(join(folder, name)).mtimeMs);
+        this.seen.set(join(folder, name), checkRegularFileSync(join(folder, name)).mtimeMs);
       } catch {
-        // gone again: it counts as new when it comes back
+        // gone again, or refused: it counts as new when it comes back as a plain file
       }
     }
   }
@@ -228,34 +232,42 @@ export class ResultFileWatcher extends EventEmitter {
       console.error(`Error reading result file directory: ${this.folder}`, (error as Error).message);
       return;
     }
+    this.refused.retain(new Set(names.map((name) => join(this.folder, name))));
     for (const name of names) {
       const path = join(this.folder, name);
+      let file: OpenedFile | undefined;
       try {
-        const info = statSync(path);
+        file = openRegularFileSync(path);
+        this.refused.accepted(path);
+        const info = file.stats;
         const before = this.seen.get(path);
         const change = before === undefined ? 'added' : before !== info.mtimeMs ? 'modified' : undefined;
         if (change === 'added') console.log(`${name} added. Modified date: ${new Date(info.mtimeMs).toISOString()}, size: ${info.size}`);
         if (change === 'modified') console.log(`${name} modified date changed to ${new Date(info.mtimeMs).toISOString()}, size: ${info.size}`);
-        this.checkPermissions(path, info.mode);
+        this.checkPermissions(file, info.mode);
         if (change) {
-          const fileContents = decodeText(readFileSync(path), this.encoding);
+          const fileContents = decodeText(readOpenedFileSync(file), this.encoding);
           this.emit(change === 'added' ? 'resultsFileAdded' : 'resultsFileModified', { fileName: name, fileContents } satisfies ResultFileChange);
         }
         this.seen.set(path, info.mtimeMs);
       } catch (error) {
-        console.error(`Error in result file upload for ${this.folder}`, (error as Error)?.message ?? error);
+        if (!this.refused.noteSync(error)) console.error(`Error in result file upload for ${this.folder}`, (error as Error)?.message ?? error);
+      } finally {
+        if (file) closeSync(file.fd);
       }
     }
   }
 
   /** A file its owner cannot write gets the owner's write bit back; nothing else is opened up. */
-  private checkPermissions(path: string, mode: number): void {
+  private checkPermissions(file: OpenedFile, mode: number): void {
+    const { path } = file;
     const bits = mode & 0o777;
     const firstTime = !this.reported.has(path);
     try {
       if ((bits & OWNER_WRITE) === 0) {
         if (firstTime) console.log(`${path} is readonly. Make it writable again.`);
-        chmodSync(path, bits | OWNER_WRITE);
+        // Through the opened file: a link put in its place meanwhile is never followed.
+        chmodOpenedFileSync(file, bits | OWNER_WRITE);
       }
       if (bits !== 0o666 && firstTime) console.log(`${path} is not 0666. Could this a problem?`);
     } catch {

@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -117,6 +117,21 @@ describe('ResultsFileUploader', () => {
       'Did not retry a.lif: the event is not one of this meet',
       'Did not retry gone.lif: the file is not in the results folder',
       'Did not retry (no file name): not a result file name of the results folder',
+    ]);
+  });
+
+  it('refuses a retry of a file that is a link, reading nothing through it', async () => {
+    const { uploader } = start();
+    writeFileSync(join(root, 'elsewhere.lif'), lif('25', '100 Meters', '19.99'));
+    symlinkSync(join(root, 'elsewhere.lif'), join(folder, 'l.lif'));
+    writeFileSync(join(folder, 'a.lif'), lif('25', '100 Meters'));
+    await api.waitForRequests(1);
+    uploader.retry({ fileName: 'l.lif', knetMeetEventId: 2500, round: 'F', sport: 'tf' });
+    uploader.retry({ fileName: 'a.lif', knetMeetEventId: 2500, round: 'F', sport: 'tf' });
+    await api.waitForRequests(2);
+    expect(api.requests.map((r) => /1\d\.\d\d/.exec(r.body.toString('latin1'))?.[0])).toEqual(['12.34', '12.34']);
+    expect(messages.filter((m) => m.startsWith('Did not retry'))).toEqual([
+      `Did not retry l.lif: the file cannot be read ("${join(folder, 'l.lif')}" is a link; only plain files are read.)`,
     ]);
   });
 

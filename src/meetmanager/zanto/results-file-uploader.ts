@@ -6,6 +6,7 @@ import { basename, join } from 'node:path';
 
 import type { LoggingService as ActivityLog, ZantoEventsListener, ZantoLogRecord } from '../../contracts/meet-manager-services.js';
 import type { ZantoLocalOptions } from '../../contracts/meet-manager-options.js';
+import { readRegularFileSync } from '../../services/safe-files-sync.js';
 import { Round } from '../../sportdomain/index.js';
 import { LoggingService } from './logging-service.js';
 import {
@@ -131,7 +132,8 @@ export class ResultsFileUploader {
     let contents: string;
     try {
       if (!existsSync(path)) return refuse('the file is not in the results folder');
-      contents = decodeText(readFileSync(path), watcherEncoding(this.options.zantoReadEncoding));
+      // Named by a page message: a plain file of the folder only, never read through a link.
+      contents = decodeText(readRegularFileSync(path), watcherEncoding(this.options.zantoReadEncoding));
     } catch (error) {
       return refuse(`the file cannot be read (${(error as Error).message})`);
     }

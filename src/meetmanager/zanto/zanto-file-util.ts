@@ -1,10 +1,12 @@
 // Disk access of the Zanto link: encoded start-list files out, result-file listings in.
 
 import { existsSync, readdirSync } from 'node:fs';
-import { rename, rm, writeFile as writeFileAsync } from 'node:fs/promises';
-import { basename, dirname, extname, join } from 'node:path';
+import { extname } from 'node:path';
 
 import iconv from 'iconv-lite';
+
+import { writeFileReplacing } from '../../services/safe-files.js';
+import { overwriteRegularFileSync } from '../../services/safe-files-sync.js';
 
 /** True when the text holds a non-empty line after its first (header) line. */
 export function hasLineAfterHeader(text: string): boolean {
@@ -44,23 +46,18 @@ export function encodeText(text: string, encoding: unknown): Buffer {
   return iconv.encode(text, writeEncodingName(encoding), { addBOM: false });
 }
 
-let tempCount = 0;
-
 /**
- * Replaces a file whole through a temp file beside it, renamed over it: FinishLynx reading the
+ * Replaces a file whole through a new temp file beside it (created exclusively under an unguessable
+ * name, so no link planted in the folder is written through), renamed over it: FinishLynx reading the
  * start lists sees the old file or the new one, never an empty or half-written one. Where the rename
- * is refused (on Windows, a reader holding the file open without sharing) the file is written in
- * place instead, so the update still arrives.
+ * is refused (on Windows, a reader holding the file open without sharing) a plain file is written in
+ * place instead, so the update still arrives; a link never is.
  */
 async function replaceFile(path: string, bytes: Buffer): Promise<void> {
-  // Each write has its own temp file: a later write of the same file may start before this one ends.
-  const temp = join(dirname(path), `.${basename(path)}.${process.pid}.${++tempCount}.tmp`);
   try {
-    await writeFileAsync(temp, bytes);
-    await rename(temp, path);
+    await writeFileReplacing(path, bytes);
   } catch {
-    await rm(temp, { force: true }).catch(() => undefined);
-    await writeFileAsync(path, bytes);
+    overwriteRegularFileSync(path, bytes);
   }
 }
 

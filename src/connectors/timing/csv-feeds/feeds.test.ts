@@ -1,11 +1,13 @@
 // The built feed programs as the supervisor runs them, reading real temp folders or lists served by a
 // loopback stand-in that also plays the KorvoLIVE API.
-import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, truncateSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startApiStandIn, type ApiStandIn, type RecordedRequest } from '../../../../test/support/api-stand-in.js';
 import { lineText, startConnector, stopAllConnectors, type ConnectorRun } from '../../../../test/support/run-connector.js';
+import { RESULT_FILE_LIMIT } from '../../../services/safe-files.js';
 
 const b64 = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
 // Valid for decades, so no refresh is asked for.
@@ -150,6 +152,35 @@ describe('GenericXcCsv, file mode', () => {
     await waitForBody('/upload-generic-xc-csv-file/results', division(5, [TIMED(5)]));
     expect(bodies(uploads('generic-xc-csv'))).not.toContain(changed7);
     expect(bodies(uploads('generic-xc-csv'))).not.toContain('not a division file');
+  });
+
+  it('takes plain files only: a link, a FIFO and a file above the limit are each skipped with one line, and the checks go on', async () => {
+    acceptUploads('generic-xc-csv');
+    const outside = mkdtempSync(join(tmpdir(), 'korvo-feeds-outside-'));
+    try {
+      writeFileSync(join(outside, 'private.txt'), 'secret', { mode: 0o600 });
+      symlinkSync(join(outside, 'private.txt'), join(folder, 'klive_events.csv'));
+      execFileSync('mkfifo', [join(folder, 'klive_roster.csv')]);
+      const big = join(folder, 'klive_results.csv');
+      writeFileSync(big, '');
+      truncateSync(big, RESULT_FILE_LIMIT + 1); // sparse: nothing is written
+      const run = startFeed('GenericXcCsv', { uploadType: 'file', filePath: folder });
+      const skipped = (name: string) => run.lines.filter((l) => l.text.includes(`Skipped: "${join(folder, name)}"`)).length;
+
+      await waitUntil(() => ['klive_events.csv', 'klive_roster.csv', 'klive_results.csv'].every((n) => skipped(n) === 1), 'each file is skipped');
+      // Two later events files, each sent: the checks go on past the roster FIFO.
+      rmSync(join(folder, 'klive_events.csv'));
+      write('klive_events.csv', 'id,name\r\n1,Varsity');
+      await waitForBody('/upload-generic-xc-csv-file/events', 'id,name\r\n1,Varsity');
+      write('klive_events.csv', 'id,name\r\n2,JV');
+      await waitForBody('/upload-generic-xc-csv-file/events', 'id,name\r\n2,JV');
+
+      expect(['klive_events.csv', 'klive_roster.csv', 'klive_results.csv'].map(skipped)).toEqual([1, 1, 1]);
+      expect(uploads('generic-xc-csv').map((r) => r.path)).toEqual(['/upload-generic-xc-csv-file/events', '/upload-generic-xc-csv-file/events']);
+      expect(bodies(uploads('generic-xc-csv'))).not.toContain('secret');
+    } finally {
+      rmSync(outside, { recursive: true, force: true });
+    }
   });
 
   it('a check that fails on the folder ends the program for a restart', async () => {

@@ -1,8 +1,8 @@
 // Flight file names and writes in a real temp folder, and the built download program reading a
 // file-backed live database that the tests rewrite to push changes.
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { once } from 'node:events';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -68,6 +68,51 @@ describe('writeLffs', () => {
       'Flight key "bad" is not <event>-<round>-<flight>; not written',
       `could not write lff to ${join(folder, '004-1-01.lff')}`,
     ]);
+  });
+
+  describe('with links planted by another user of the computer', () => {
+    let outside: string;
+    let target: string;
+    beforeEach(() => {
+      outside = mkdtempSync(join(tmpdir(), 'field-download-outside-'));
+      target = join(outside, 'authorized_keys');
+      writeFileSync(target, 'keep me');
+    });
+    afterEach(() => rmSync(outside, { recursive: true, force: true }));
+
+    it.each([
+      ['the flight file', () => join(folder, '007-1-03.lff')],
+      // The temporary name is guessable from the process id.
+      ['the temporary file', () => join(folder, `.007-1-03.lff.${process.pid}.tmp`)],
+      ['the backup copy', () => join(backupOf('55'), '007-1-03.lff')],
+    ])('a link at %s is replaced, never written through', (_label, at) => {
+      mkdirSync(backupOf('55'), { recursive: true });
+      symlinkSync(target, at());
+      writeLffs({ '7-1-3': 'new flight' }, { folder, meetId: '55' });
+      expect(read(outside, 'authorized_keys')).toBe('keep me');
+      expect(read(folder, '007-1-03.lff')).toBe('new flight');
+      expect(lstatSync(join(folder, '007-1-03.lff')).isFile()).toBe(true);
+      expect(read(backupOf('55'), '007-1-03.lff')).toBe('new flight');
+    });
+
+    it.each([
+      ['the backup folder', () => join(folder, FIELD_BACKUP_FOLDER)],
+      ["the meet's backup folder", () => backupOf('55')],
+    ])('a link as %s is refused: nothing is written where it points, the flight file still is', (_label, at) => {
+      const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      mkdirSync(dirname(at()), { recursive: true });
+      symlinkSync(outside, at());
+      writeLffs({ '7-1-3': 'new flight' }, { folder, meetId: '55' });
+      expect(readdirSync(outside)).toEqual(['authorized_keys']);
+      expect(read(folder, '007-1-03.lff')).toBe('new flight');
+      expect(errors.mock.calls.map((c) => c[0])).toEqual([`could not write lff to ${join(folder, '007-1-03.lff')}`]);
+    });
+
+    it('creates the backup folders for the user only', () => {
+      writeLffs({ '7-1-3': 'new flight' }, { folder, meetId: '55' });
+      expect(statSync(join(folder, FIELD_BACKUP_FOLDER)).mode & 0o777).toBe(0o700);
+      expect(statSync(backupOf('55')).mode & 0o777).toBe(0o700);
+    });
   });
 
   it('keeps the main file when its backup cannot be written', () => {

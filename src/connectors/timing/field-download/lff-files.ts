@@ -1,7 +1,9 @@
 // Flight files of the field app as the meet software on this computer reads them: one "EEE-R-FF.lff"
 // file per flight in the download folder, and the same file in the meet's backup folder.
-import { mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
-import { basename, dirname, join } from 'node:path';
+import { lstatSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { UnsafeFileError } from '../../../services/safe-files.js';
+import { overwriteRegularFileSync, writeFileReplacingSync } from '../../../services/safe-files-sync.js';
 
 export const FIELD_BACKUP_FOLDER = 'online-sync-lif-backup';
 
@@ -20,24 +22,30 @@ export function lffFileName(key: string): string | undefined {
 }
 
 /**
- * Replaces a file whole: the text goes to a temp file beside it that is then renamed over it, so
- * FieldLynx or the meet software reading the folder sees the old text or the new one, never an empty
- * or half-written file. Where the rename is refused (on Windows, a reader holding the file open
- * without sharing), the file is written in place instead, so the flight still arrives.
+ * Replaces a file whole: the text goes to a new temp file beside it (created exclusively, so no link
+ * planted under its name is written through) that is then renamed over it, so FieldLynx or the meet
+ * software reading the folder sees the old text or the new one, never an empty or half-written file.
+ * Where the rename is refused (on Windows, a reader holding the file open without sharing), a plain
+ * file is written in place instead, so the flight still arrives; a link never is.
  */
 function replaceFile(path: string, text: string): void {
-  const temp = join(dirname(path), `.${basename(path)}.${process.pid}.tmp`);
   try {
-    writeFileSync(temp, text, 'utf8');
-    renameSync(temp, path);
+    writeFileReplacingSync(path, text);
   } catch {
-    try {
-      rmSync(temp, { force: true });
-    } catch {
-      // A temp file that cannot be removed is left; the flight itself still has to be written.
-    }
-    writeFileSync(path, text, 'utf8');
+    overwriteRegularFileSync(path, text);
   }
+}
+
+/** A backup folder for the user only; a link or a file in its place is refused. */
+function ensureBackupFolderSync(path: string): void {
+  try {
+    mkdirSync(path, { mode: 0o700 });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+  }
+  const info = lstatSync(path);
+  if (info.isSymbolicLink()) throw new UnsafeFileError(`"${path}" is a link; a backup folder must be a plain folder.`, path, 'link');
+  if (!info.isDirectory()) throw new UnsafeFileError(`"${path}" is not a folder.`, path, 'not-regular');
 }
 
 export interface LffWriteTarget {
@@ -66,7 +74,8 @@ export function writeLffs(flights: unknown, { folder, meetId }: LffWriteTarget):
       if (typeof text !== 'string') throw new TypeError(`flight ${key} is not text`);
       replaceFile(mainPath, text);
       const backup = join(folder, FIELD_BACKUP_FOLDER, meetId);
-      mkdirSync(backup, { recursive: true });
+      ensureBackupFolderSync(join(folder, FIELD_BACKUP_FOLDER));
+      ensureBackupFolderSync(backup);
       replaceFile(join(backup, name), text);
     } catch {
       console.error(`could not write lff to ${mainPath}`);

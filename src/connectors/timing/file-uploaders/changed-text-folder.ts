@@ -1,9 +1,11 @@
 // One check of a folder that sends every file whose text changed since its last accepted upload,
 // one file at a time. Shared by the FieldLynx flight files and the FinishLynx start lists.
 import { createHash } from 'node:crypto';
-import { readdir, readFile } from 'node:fs/promises';
+import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describeFailure } from '../../../api/http-response.js';
+import { RefusedFiles } from '../../../services/refused-files.js';
+import { readRegularFile } from '../../../services/safe-files.js';
 
 export function md5Hex(text: string): string {
   return createHash('md5').update(text, 'utf8').digest('hex');
@@ -23,6 +25,7 @@ export class ChangedTextFolder {
   /** File name -> digest of the text last accepted under that name; memory only. */
   readonly uploaded = new Map<string, string>();
   private inProgress = false;
+  private readonly refused = new RefusedFiles((line) => console.error('Error in LFF upload', line));
 
   constructor(private readonly setup: ChangedTextFolderSetup) {}
 
@@ -35,6 +38,7 @@ export class ChangedTextFolder {
     this.inProgress = true;
     try {
       const names = (await readdir(this.setup.folder)).filter((name) => this.setup.accepts(name));
+      this.refused.retain(new Set(names.map((name) => join(this.setup.folder, name))));
       for (const name of names) await this.handleFile(name);
     } finally {
       this.inProgress = false;
@@ -47,12 +51,14 @@ export class ChangedTextFolder {
     let digest: string;
     try {
       // The timing software writes single-byte text: every byte is the character of the same code.
-      text = (await readFile(filePath)).toString('latin1');
+      // Only a plain file within the result file limit: never a link, a FIFO or a device.
+      text = (await readRegularFile(filePath)).toString('latin1');
       digest = md5Hex(text);
     } catch (error) {
-      console.error('Error in LFF upload', describeFailure(error));
+      if (!(await this.refused.note(error))) console.error('Error in LFF upload', describeFailure(error));
       return;
     }
+    this.refused.accepted(filePath);
     if (this.uploaded.get(name) === digest) return;
     try {
       await this.setup.upload(name, text);

@@ -1,10 +1,12 @@
 // The built LFF upload program against a loopback stand-in for the KorvoLIVE API, watching a real temp folder.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startApiStandIn, type ApiStandIn, type RecordedRequest } from '../../../../test/support/api-stand-in.js';
 import { lineText, startConnector, stopAllConnectors, type ConnectorRun } from '../../../../test/support/run-connector.js';
+import { RESULT_FILE_LIMIT } from '../../../services/safe-files.js';
 import { isLffFileName, lffFlightId } from './lff-folder.js';
 
 const b64 = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
@@ -160,5 +162,39 @@ describe('FieldlynxLffUploader', () => {
     const run = startConnector('FieldlynxLffUploader', options, { secrets: { accessToken: ACCESS, refreshToken: 'r' } });
     expect((await run.exited).code).toBe(1);
     expect(texts(run, 'err')).toContain(message);
+  });
+});
+
+describe('FieldlynxLffUploader and what other users of the computer can plant in the folder', () => {
+  let outside: string;
+  beforeEach(() => {
+    outside = mkdtempSync(join(tmpdir(), 'lff-outside-'));
+  });
+  afterEach(() => rmSync(outside, { recursive: true, force: true }));
+
+  const count = (run: ConnectorRun, text: string) => run.lines.filter((l) => l.text.includes(text)).length;
+
+  it('sends plain files only: a link, a FIFO and a file above the limit are each skipped with one line per state', async () => {
+    api.route('POST', PATH, { status: 200 });
+    const secret = join(outside, 'private.txt');
+    writeFileSync(secret, 'secret', { mode: 0o600 });
+    symlinkSync(secret, join(folder, '5-1-1.lff'));
+    execFileSync('mkfifo', [join(folder, '6-1-1.lff')]);
+    const big = join(folder, '7-1-1.lff');
+    writeFileSync(big, '');
+    truncateSync(big, RESULT_FILE_LIMIT + 1); // sparse: nothing is written
+    writeFileSync(join(folder, '1-1-1.lff'), 'one');
+    const run = startUploader();
+
+    await run.waitForLine(successLine('1-1-1.lff'), { timeoutMs: 20_000 });
+    await waitForChecks(2);
+    expect(count(run, `Skipped: "${join(folder, '5-1-1.lff')}" is a link`)).toBe(1);
+    expect(count(run, `Skipped: "${join(folder, '6-1-1.lff')}" is not a regular file`)).toBe(1);
+    expect(count(run, `Skipped: "${big}" is 64 MiB, above the limit of 64 MiB`)).toBe(1);
+
+    truncateSync(big, RESULT_FILE_LIMIT + 2);
+    await expect.poll(() => count(run, `Skipped: "${big}"`), { timeout: 20_000 }).toBe(2);
+    const ids = api.requestsTo(PATH).map((r) => r.query.flightId);
+    expect(ids.filter((id) => id !== 'zz-marker')).toEqual(['1-1-1']);
   });
 });

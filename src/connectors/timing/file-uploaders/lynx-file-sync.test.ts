@@ -1,6 +1,6 @@
 // The built start-list sync in both modes against a loopback stand-in for the KorvoLIVE API, with real
 // temp folders and the file-backed live database as the trigger.
-import { existsSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, lstatSync, mkdtempSync, readFileSync, renameSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -122,6 +122,28 @@ describe('FinishlynxFileSync child', () => {
     const out = outTexts(run);
     expect(out.filter((t) => t === 'getLynxFiles')).toHaveLength(1);
     expect(out.filter((t) => t === 'Lynx files updated, writing to disk...')).toHaveLength(2);
+  });
+});
+
+describe('FinishlynxFileSync child and a link planted in its folder', () => {
+  it('replaces a start list that is a link instead of writing through it', async () => {
+    const outside = mkdtempSync(join(tmpdir(), 'lynx-sync-outside-'));
+    try {
+      const target = join(outside, 'authorized_keys');
+      writeFileSync(target, 'keep me');
+      symlinkSync(target, join(folder, 'lynx.ppl'));
+      const dbFile = join(folder, 'live-db.json');
+      writeFileSync(dbFile, JSON.stringify({ meet_list: {} }));
+      api.route('GET', '/lynx-files', { status: 200, body: '101,Ann,North\r\n' });
+      startSync('child', { KORVOLOCAL_LIVE_DB_FILE: dbFile });
+
+      const ppl = join(folder, 'lynx.ppl');
+      await expect.poll(() => lstatSync(ppl).isFile(), { timeout: 20_000 }).toBe(true);
+      expect(readFileSync(ppl, 'latin1')).toBe('101,Ann,North\r\n');
+      expect(readFileSync(target, 'utf8')).toBe('keep me');
+    } finally {
+      rmSync(outside, { recursive: true, force: true });
+    }
   });
 });
 

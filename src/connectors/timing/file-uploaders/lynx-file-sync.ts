@@ -1,11 +1,12 @@
 // The FinishLynx start-list sync between timing computers: the parent sends "lynx.evt", "lynx.sch"
 // and "lynx.ppl" whenever their text changes; each child fetches all three whenever the meet's trigger
 // node changes and writes them into its own Lynx folder.
-import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Observable, Subscription } from 'rxjs';
 import { describeFailure } from '../../../api/http-response.js';
 import { KorvoLiveApi, type KorvoLiveFetcher } from '../../../api/korvolive-api.js';
+import { writeFileReplacing } from '../../../services/safe-files.js';
+import { overwriteRegularFileSync } from '../../../services/safe-files-sync.js';
 import { ChangedTextFolder } from './changed-text-folder.js';
 
 export const LYNX_FILE_TYPES = ['evt', 'sch', 'ppl'] as const;
@@ -90,8 +91,11 @@ export class LynxFilesChild {
       return;
     }
     const path = join(this.options.folder, `lynx.${type}`);
+    const bytes = startListBytes(text);
     try {
-      await writeFile(path, startListBytes(text));
+      // Never through a link planted under the name; in place only over a plain file, where a rename
+      // over it is refused (Windows, FinishLynx holding it open).
+      await writeFileReplacing(path, bytes).catch(() => overwriteRegularFileSync(path, bytes));
     } catch (error) {
       console.error(`could not write ${type} to ${path}`, describeFailure(error));
     }

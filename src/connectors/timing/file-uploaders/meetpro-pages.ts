@@ -1,9 +1,11 @@
 // MeetPro publish-to-disk pages: which files count, the footer block left out of the comparison, and
 // one folder check that sends every page whose footer-less text changed since its last accepted upload.
 import { createHash } from 'node:crypto';
-import { readdir, readFile } from 'node:fs/promises';
+import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { meetproPageRequest, type KorvoLiveFetcher } from '../../../api/korvolive-api.js';
+import { RefusedFiles } from '../../../services/refused-files.js';
+import { readRegularFile } from '../../../services/safe-files.js';
 import { uploadErrorLine, uploadSuccessLine } from './xc-lif-folder.js';
 
 export function isMeetproPageName(name: string): boolean {
@@ -33,17 +35,19 @@ export interface MeetproFolderOptions {
 export class MeetproFolder {
   /** File name -> digest of the footer-less text last accepted; memory only. */
   readonly uploaded = new Map<string, string>();
+  private readonly refused = new RefusedFiles();
 
   constructor(private readonly options: MeetproFolderOptions) {}
 
   /** One check, uploads one after the other. A folder that cannot be listed rejects. */
   async checkPtdFolder(): Promise<void> {
     const names = (await readdir(this.options.folder)).filter(isMeetproPageName);
+    this.refused.retain(new Set(names.map((name) => join(this.options.folder, name))));
     for (const name of names) {
       try {
         await this.handlePage(name);
       } catch (error) {
-        console.error('Error in PTD upload', error);
+        if (!(await this.refused.note(error))) console.error('Error in PTD upload', error);
       }
     }
   }
@@ -51,7 +55,9 @@ export class MeetproFolder {
   private async handlePage(fileName: string): Promise<void> {
     const { folder, meetId, origin, client } = this.options;
     const filePath = join(folder, fileName);
-    const bytes = await readFile(filePath);
+    // Pages are result files: plain files within the same limit, never a link, a FIFO or a device.
+    const bytes = await readRegularFile(filePath);
+    this.refused.accepted(filePath);
     const digest = meetproDigest(bytes.toString('utf8'));
     if (this.uploaded.get(fileName) === digest) return;
     try {

@@ -1,12 +1,14 @@
 // The built MeetPro publish-to-disk uploader against a loopback stand-in for the KorvoLIVE API, watching
 // a real temp folder.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, symlinkSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startApiStandIn, type ApiStandIn } from '../../../../test/support/api-stand-in.js';
 import { startConnector, stopAllConnectors, type ConnectorRun } from '../../../../test/support/run-connector.js';
 import { apiEnv, errTexts, formParts, outTexts, TOKENS } from '../../../../test/support/upload-folder-support.js';
+import { RESULT_FILE_LIMIT } from '../../../services/safe-files.js';
 import { isMeetproPageName, withoutFooter } from './meetpro-pages.js';
 import { PTD_CHECK_INTERVAL_ENV } from './meetpro-uploader.js';
 import { uploadSuccessLine } from './xc-lif-folder.js';
@@ -136,5 +138,36 @@ describe('MeetproPublishToDisk', () => {
     const run = startConnector('MeetproPublishToDisk', { meetId: '31', version: '1.0.0' }, { secrets: TOKENS, env: apiEnv(api.origin) });
     expect((await run.exited).code).toBe(1);
     expect(errTexts(run)).toContain('Please define a directory where data is being published for FTP retrieval.');
+  });
+});
+
+describe('MeetproPublishToDisk and what other users of the computer can plant in the folder', () => {
+  let outside: string;
+  beforeEach(() => {
+    outside = mkdtempSync(join(tmpdir(), 'meetpro-outside-'));
+  });
+  afterEach(() => rmSync(outside, { recursive: true, force: true }));
+
+  const count = (run: ConnectorRun, text: string) => run.lines.filter((l) => l.text.includes(text)).length;
+
+  it('sends plain pages only: a link, a FIFO and a page above the limit are each skipped with one line', async () => {
+    api.route('POST', PATH, { status: 200 });
+    const secret = join(outside, 'private.txt');
+    writeFileSync(secret, 'secret', { mode: 0o600 });
+    symlinkSync(secret, join(folder, 'link.html'));
+    execFileSync('mkfifo', [join(folder, 'pipe.html')]);
+    const big = join(folder, 'big.html');
+    writeFileSync(big, '');
+    truncateSync(big, RESULT_FILE_LIMIT + 1); // sparse: nothing is written
+    writeFileSync(join(folder, 'a.html'), '<p>a</p>');
+    const run = startUploader();
+
+    for (const name of ['a.html', 'b.html', 'c.html']) {
+      writeFileSync(join(folder, name), `<p>${name}</p>`);
+      await run.waitForLine(uploadSuccessLine(join(folder, name)), { timeoutMs: 20_000 });
+    }
+    for (const name of ['link.html', 'pipe.html', 'big.html']) expect(count(run, `Skipped: "${join(folder, name)}"`)).toBe(1);
+    const names = await Promise.all(api.requestsTo(PATH).map(async (r) => (await formParts(r)).find((p) => p.fileName)?.fileName));
+    expect(names.sort()).toEqual(['a.html', 'b.html', 'c.html']);
   });
 });

@@ -2,9 +2,11 @@
 // cross-country LIF uploader and the Agee uploader share it. Each changed file is copied into the
 // backup folder first and sent from that copy; all uploads of one check leave together, and their
 // outcomes are taken in the order they were started.
-import { chmod, mkdir, readdir, readFile, rm, stat, unlink, writeFile } from 'node:fs/promises';
+import { readdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { HttpResponseError } from '../../../api/http-response.js';
+import { RefusedFiles } from '../../../services/refused-files.js';
+import { ensurePlainFolder, openRegularFile, readRegularFile, writeFileReplacing } from '../../../services/safe-files.js';
 
 export const LIF_BACKUP_FOLDER = 'klive-local-lif-backup';
 export const LIF_CHECK_INTERVAL_MS = 1500;
@@ -75,6 +77,7 @@ export class ChangedFileFolder {
   /** Full path -> modification time of the version last accepted; absent when none is. */
   readonly uploaded = new Map<string, number>();
   private inProgress = false;
+  private readonly refused = new RefusedFiles();
 
   constructor(private readonly setup: ChangedFileFolderSetup) {}
 
@@ -88,13 +91,14 @@ export class ChangedFileFolder {
     this.inProgress = true;
     try {
       const names = (await readdir(folder)).filter((name) => this.setup.takes(name));
+      this.refused.retain(new Set([join(folder, LIF_BACKUP_FOLDER), ...names.map((name) => join(folder, name))]));
       const started: { path: string; outcome: Promise<Outcome> }[] = [];
       for (const name of names) {
         try {
           const upload = await this.prepare(name);
           if (upload) started.push(upload);
         } catch (error) {
-          console.error(`Error in LFF upload for ${folder}`, error);
+          if (!(await this.refused.note(error))) console.error(`Error in LFF upload for ${folder}`, error);
         }
       }
       for (const { path, outcome } of started) {
@@ -116,22 +120,24 @@ export class ChangedFileFolder {
 
   private async prepare(fileName: string): Promise<{ path: string; outcome: Promise<Outcome> } | undefined> {
     const path = join(this.setup.folder, fileName);
-    const info = await stat(path);
-    this.latest.set(path, info.mtimeMs);
-    await repairPermissions(path, info.mode);
+    // Links, FIFOs and files above the limit are refused here, before any repair or read.
+    const { handle, stats: info } = await openRegularFile(path);
+    try {
+      this.latest.set(path, info.mtimeMs);
+      await repairPermissions(path, info.mode, (mode) => handle.chmod(mode));
+    } finally {
+      await handle.close();
+    }
+    this.refused.accepted(path);
     if (this.uploaded.get(path) === info.mtimeMs) return undefined;
 
     console.log(`${fileName} modified date changed to ${info.mtime.toString()}, size: ${info.size}`);
-    const bytes = await readFile(path);
     const backupFolder = join(this.setup.folder, LIF_BACKUP_FOLDER);
-    await mkdir(backupFolder, { recursive: true });
-    const copyPath = join(backupFolder, fileName);
-    try {
-      await unlink(copyPath);
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') console.error("can't delete existing file", error);
-    }
-    await writeFile(copyPath, bytes);
+    await ensurePlainFolder(backupFolder);
+    this.refused.accepted(backupFolder);
+    const bytes = await readRegularFile(path);
+    // The copy is the user's own: the watched file may be readable by others, the copy is not.
+    await writeFileReplacing(join(backupFolder, fileName), bytes, 0o600);
     // The outcome is taken later; settle it now so that an early failure is never an unhandled rejection.
     const outcome = this.setup.upload({ path, fileName, bytes }).then(
       (): Outcome => ({ ok: true }),
@@ -142,13 +148,14 @@ export class ChangedFileFolder {
 }
 
 /** FinishLynx may leave a file read-only; the next write of the file would then fail. */
-async function repairPermissions(path: string, mode: number): Promise<void> {
+async function repairPermissions(path: string, mode: number, chmod: (mode: number) => Promise<void>): Promise<void> {
   try {
     // Judged by the bits read before any repair, so a repaired file gets both lines.
     const text = permissionText(mode);
     if (text === '0444') {
       console.log(`${path} is readonly. Make it writable again.`);
-      await chmod(path, 0o666);
+      // Through the opened file: a link put in its place meanwhile is never followed.
+      await chmod(0o666);
     }
     if (text !== '0666') console.log(`${path} is not 0666. Could this a problem?`);
   } catch {

@@ -1,11 +1,26 @@
 // The built cross-country LIF uploader against a loopback stand-in for the KorvoLIVE API, watching real
 // temp folders.
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  truncateSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startApiStandIn, type ApiStandIn, type RecordedRequest } from '../../../../test/support/api-stand-in.js';
 import { startConnector, stopAllConnectors, type ConnectorRun } from '../../../../test/support/run-connector.js';
+import { RESULT_FILE_LIMIT } from '../../../services/safe-files.js';
 import { apiEnv, errTexts, formParts, outTexts, TOKENS } from '../../../../test/support/upload-folder-support.js';
 import { LIF_BACKUP_FOLDER, LIF_CHECK_INTERVAL_ENV, permissionText, uploadSuccessLine } from './xc-lif-folder.js';
 import { isXcLifFileName, lifFormKeys } from './xc-lif-uploader.js';
@@ -169,5 +184,81 @@ describe('FinishlynxXcLif', () => {
     expect((await run.exited).code).toBe(1);
     expect(errTexts(run).some((t) => t.startsWith('unhandledRejection received') && t.includes('ENOENT'))).toBe(true);
     expect(existsSync(join(one, 'missing'))).toBe(false);
+  });
+});
+
+describe('FinishlynxXcLif and what other users of the computer can plant in the folder', () => {
+  let outside: string;
+  beforeEach(() => {
+    outside = mkdtempSync(join(tmpdir(), 'xc-lif-outside-'));
+  });
+  afterEach(() => rmSync(outside, { recursive: true, force: true }));
+
+  const count = (run: ConnectorRun, text: string) => run.lines.filter((l) => l.text.includes(text)).length;
+  const sentNames = async () => Promise.all(api.requestsTo(PATH).map(async (r) => (await formParts(r))[1]?.fileName));
+
+  it('sends plain files only: links and a FIFO are skipped with one line each, and nothing is read, repaired or copied through a link', async () => {
+    api.route('POST', PATH, { status: 200 });
+    const secret = join(outside, 'private.txt');
+    writeFileSync(secret, 'secret', { mode: 0o600 });
+    const readOnly = join(outside, 'readonly.txt');
+    writeFileSync(readOnly, 'keep');
+    chmodSync(readOnly, 0o444);
+    symlinkSync(secret, join(one, 'link.lif'));
+    symlinkSync(readOnly, join(one, 'ro.lif'));
+    execFileSync('mkfifo', [join(one, 'pipe.lif')]);
+    write(one, 'a.lif', 'A,1\r\n');
+
+    const run = startUploader({});
+    await run.waitForLine(uploadSuccessLine(join(one, 'a.lif')), { timeoutMs: 20_000 });
+    // Two more files show that two more checks have passed over the planted names.
+    for (const name of ['b.lif', 'c.lif']) {
+      write(one, name, name);
+      await run.waitForLine(uploadSuccessLine(join(one, name)), { timeoutMs: 20_000 });
+    }
+
+    expect((await sentNames()).sort()).toEqual(['a.lif', 'b.lif', 'c.lif']);
+    const backup = join(one, LIF_BACKUP_FOLDER);
+    expect(readdirSync(backup).sort()).toEqual(['a.lif', 'b.lif', 'c.lif']);
+    expect(statSync(backup).mode & 0o777).toBe(0o700);
+    expect(statSync(join(backup, 'a.lif')).mode & 0o777).toBe(0o600);
+    expect(statSync(readOnly).mode & 0o777).toBe(0o444);
+    for (const name of ['link.lif', 'ro.lif', 'pipe.lif']) expect(count(run, `Skipped: "${join(one, name)}"`)).toBe(1);
+  });
+
+  it('refuses a backup folder replaced by a link, with one line, and writes nothing where it points', async () => {
+    api.route('POST', PATH, { status: 200 });
+    write(one, 'a.lif', 'A');
+    const run = startUploader({});
+    await run.waitForLine(uploadSuccessLine(join(one, 'a.lif')), { timeoutMs: 20_000 });
+    const backup = join(one, LIF_BACKUP_FOLDER);
+    rmSync(backup, { recursive: true });
+    symlinkSync(outside, backup);
+    write(one, 'b.lif', 'B');
+
+    await run.waitForLine(`Skipped: "${backup}" is a link`, { timeoutMs: 20_000 });
+    // The change line is written at each check that finds b.lif unsent.
+    await expect.poll(() => count(run, 'b.lif modified date changed to'), { timeout: 20_000 }).toBeGreaterThanOrEqual(3);
+    expect(count(run, `Skipped: "${backup}"`)).toBe(1);
+    expect(readdirSync(outside)).toEqual([]);
+    expect(await sentNames()).toEqual(['a.lif']);
+  });
+
+  it('refuses a file above the result file limit, without reading it, with one line each time it changes', async () => {
+    api.route('POST', PATH, { status: 200 });
+    const big = join(one, 'big.lif');
+    writeFileSync(big, '');
+    truncateSync(big, RESULT_FILE_LIMIT + 1); // sparse: nothing is written
+    write(one, 'a.lif', 'A');
+    const run = startUploader({});
+    await run.waitForLine(uploadSuccessLine(join(one, 'a.lif')), { timeoutMs: 20_000 });
+    write(one, 'b.lif', 'B');
+    await run.waitForLine(uploadSuccessLine(join(one, 'b.lif')), { timeoutMs: 20_000 });
+    expect(count(run, `Skipped: "${big}" is 64 MiB, above the limit of 64 MiB`)).toBe(1);
+
+    truncateSync(big, RESULT_FILE_LIMIT + 2);
+    await expect.poll(() => count(run, `Skipped: "${big}"`), { timeout: 20_000 }).toBe(2);
+    expect((await sentNames()).sort()).toEqual(['a.lif', 'b.lif']);
+    expect(existsSync(join(one, LIF_BACKUP_FOLDER, 'big.lif'))).toBe(false);
   });
 });

@@ -1,10 +1,12 @@
 // Eagle Eye writes its finish images into a folder under the FinishLynx image names; each check
 // uploads the images found there and moves every uploaded one into a backup sub-folder.
 import { mkdirSync } from 'node:fs';
-import { readdir, readFile, rename, stat } from 'node:fs/promises';
-import { join } from 'node:path';
+import { readdir, rename } from 'node:fs/promises';
+import { basename, join } from 'node:path';
 import { describeFailure } from '../../../api/http-response.js';
 import { imageUploadRequest, type KorvoLiveFetcher } from '../../../api/korvolive-api.js';
+import { IMAGE_FILE_LIMIT, RefusedFiles } from '../../../services/refused-files.js';
+import { checkRegularFile, ensurePlainFolder, readRegularFile } from '../../../services/safe-files.js';
 
 export const EAGLE_EYE_BACKUP_FOLDER = 'klive-local-image-backup';
 export const EAGLE_EYE_CHECK_INTERVAL_MS = 1500;
@@ -40,11 +42,14 @@ export interface EagleEyeFolderOptions {
   client: KorvoLiveFetcher;
 }
 
-/** Creates the backup folder inside the image folder; throws when the image folder itself is missing. */
+/**
+ * Creates the backup folder inside the image folder, for the user only; throws when the image folder
+ * itself is missing. A link in its place is refused by each upload, which logs it.
+ */
 export function createBackupFolder(folder: string): string {
   const backup = join(folder, EAGLE_EYE_BACKUP_FOLDER);
   try {
-    mkdirSync(backup);
+    mkdirSync(backup, { mode: 0o700 });
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
   }
@@ -64,6 +69,7 @@ export class EagleEyeImageFolder {
   private readonly backup: string;
   /** Size and modification time of each image at the previous check: Eagle Eye may still be writing one. */
   private readonly seen = new Map<string, FileState>();
+  private readonly refused = new RefusedFiles((line, path) => console.error(`Error processing file ${basename(path)}`, line));
 
   constructor(private readonly options: EagleEyeFolderOptions) {
     this.backup = join(options.folder, EAGLE_EYE_BACKUP_FOLDER);
@@ -79,11 +85,12 @@ export class EagleEyeImageFolder {
     try {
       const names = (await readdir(this.options.folder)).filter(isEagleEyeImageName);
       for (const name of this.seen.keys()) if (!names.includes(name)) this.seen.delete(name);
+      this.refused.retain(new Set([this.backup, ...names.map((name) => join(this.options.folder, name))]));
       for (const name of names) {
         try {
           if (await this.isSettled(name)) await this.uploadEagleEyeImage(name);
         } catch (error) {
-          console.error(`Error processing file ${name}`, describeFailure(error));
+          if (!(await this.refused.note(error))) console.error(`Error processing file ${name}`, describeFailure(error));
         }
       }
     } finally {
@@ -101,8 +108,11 @@ export class EagleEyeImageFolder {
     return false;
   }
 
+  /** Links, FIFOs and images above the limit are refused here. */
   private async state(name: string): Promise<FileState> {
-    const info = await stat(join(this.options.folder, name));
+    const path = join(this.options.folder, name);
+    const info = await checkRegularFile(path, IMAGE_FILE_LIMIT);
+    this.refused.accepted(path);
     return { size: info.size, mtimeMs: info.mtimeMs };
   }
 
@@ -119,8 +129,11 @@ export class EagleEyeImageFolder {
     const storagePath = `meet-data/${meetId}/lynx-images/${eventId}/${name}`;
     console.log(`Local filepath: ${localPath}`);
     console.log(`Uploaded filepath: ${storagePath}`);
+    // Checked before the upload: an image that could not be moved away would go out at every check.
+    await ensurePlainFolder(this.backup);
+    this.refused.accepted(this.backup);
     // A file that cannot be read fails outside the upload: the caller logs it by name.
-    const bytes = await readFile(localPath);
+    const bytes = await readRegularFile(localPath, IMAGE_FILE_LIMIT);
     const read = this.seen.get(name);
     try {
       await client.fetchWithAuth(

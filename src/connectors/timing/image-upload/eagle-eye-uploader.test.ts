@@ -1,11 +1,28 @@
 // Eagle Eye image names, and the built program uploading from a real temp folder to a loopback
 // stand-in for the KorvoLIVE API.
-import { closeSync, existsSync, mkdirSync, mkdtempSync, openSync, readdirSync, readFileSync, rmSync, writeFileSync, writeSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import {
+  closeSync,
+  existsSync,
+  lstatSync,
+  mkdirSync,
+  mkdtempSync,
+  openSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  truncateSync,
+  writeFileSync,
+  writeSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startApiStandIn, type ApiStandIn, type RecordedRequest } from '../../../../test/support/api-stand-in.js';
 import { lineText, startConnector, stopAllConnectors, type ConnectorRun } from '../../../../test/support/run-connector.js';
+import { IMAGE_FILE_LIMIT } from '../../../services/refused-files.js';
 import { EAGLE_EYE_BACKUP_FOLDER, imageEvent, isEagleEyeImageName } from './eagle-eye-images.js';
 
 const b64 = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
@@ -175,5 +192,58 @@ describe('EagleEyeImageGenerator', () => {
     const run = startConnector('EagleEyeImageGenerator', options, { secrets: { accessToken: ACCESS, refreshToken: 'r' } });
     expect((await run.exited).code).toBe(1);
     expect(err(run)).toContain(message);
+  });
+});
+
+describe('EagleEyeImageGenerator and what other users of the computer can plant in the folder', () => {
+  let outside: string;
+  beforeEach(() => {
+    outside = mkdtempSync(join(tmpdir(), 'eagle-eye-outside-'));
+  });
+  afterEach(() => rmSync(outside, { recursive: true, force: true }));
+
+  const count = (run: ConnectorRun, text: string) => run.lines.filter((l) => l.text.includes(text)).length;
+  const TEST_IMAGE = '1_12-1000-3__top_finishers.jpg';
+  const testImageLine = `Round greater than 999 indicates test image, do not upload ${TEST_IMAGE}`;
+
+  it('uploads and moves plain images only: a link, a FIFO and an image above the limit are each skipped with one line', async () => {
+    api.route('POST', PATH, { status: 200 });
+    const secret = join(outside, 'private.txt');
+    writeFileSync(secret, 'secret', { mode: 0o600 });
+    const link = join(folder, '3_12-1-3__top_finishers.jpg');
+    symlinkSync(secret, link);
+    const fifo = join(folder, '4_12-1-3__top_finishers.jpg');
+    execFileSync('mkfifo', [fifo]);
+    const big = join(folder, '5_12-1-3__top_finishers.jpg');
+    writeFileSync(big, '');
+    truncateSync(big, IMAGE_FILE_LIMIT + 1); // sparse: nothing is written
+    writeFileSync(join(folder, TOP), 'top');
+    // The test image is looked at by every check: its line counts the checks.
+    writeFileSync(join(folder, TEST_IMAGE), 'test');
+    const run = startUploader();
+
+    await run.waitForLine(`Upload success for meet-data/4321/lynx-images/12-1-3/${TOP}`, { timeoutMs: 20_000 });
+    await waitForCount(run, testImageLine, count(run, testImageLine) + 3);
+    for (const path of [link, fifo, big]) expect(count(run, `Skipped: "${path}"`)).toBe(1);
+    expect(api.requestsTo(PATH)).toHaveLength(1);
+    expect(readdirSync(backup())).toEqual([TOP]);
+    expect(lstatSync(link).isSymbolicLink()).toBe(true);
+    expect(statSync(backup()).mode & 0o777).toBe(0o700);
+  });
+
+  it('refuses a backup folder replaced by a link, with one line, and moves nothing where it points', async () => {
+    api.route('POST', PATH, { status: 200 });
+    writeFileSync(join(folder, TEST_IMAGE), 'test');
+    const run = startUploader();
+    await waitForCount(run, testImageLine, 1);
+    rmSync(backup(), { recursive: true });
+    symlinkSync(outside, backup());
+    writeFileSync(join(folder, TOP), 'top');
+
+    await run.waitForLine(`Skipped: "${backup()}" is a link`, { timeoutMs: 20_000 });
+    await waitForCount(run, testImageLine, count(run, testImageLine) + 3);
+    expect(count(run, `Skipped: "${backup()}"`)).toBe(1);
+    expect(readdirSync(outside)).toEqual([]);
+    expect(existsSync(join(folder, TOP))).toBe(true);
   });
 });

@@ -1,7 +1,7 @@
 // The built generator programs against a loopback stand-in for the timing software's remote-control
 // port (it answers like FinishLynx and writes the exported file), fed over a real scoreboard connection,
 // uploading to a loopback stand-in for the KorvoLIVE API.
-import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, rm, symlink, truncate, writeFile } from 'node:fs/promises';
 import { connect, createServer, type AddressInfo, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,6 +9,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startApiStandIn, type ApiStandIn } from '../../../../test/support/api-stand-in.js';
 import { lineText, startConnector, stopAllConnectors, type ConnectorRun } from '../../../../test/support/run-connector.js';
 import { finishLynxTestImageName, veriLynxTestImageName } from '../../../main/handlers/test-images.js';
+import { IMAGE_FILE_LIMIT } from '../../../services/refused-files.js';
 
 const b64 = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
 // Valid for decades, so no refresh is asked for.
@@ -30,6 +31,8 @@ interface FakeReply {
   orientation: string;
   /** Ends each reply with CR LF and writes it in two reads, cut inside its reply line. */
   split?: boolean;
+  /** Puts the exported file in place instead of writing a small image. */
+  write?: (path: string) => Promise<void>;
 }
 
 async function startFakeLynx(folder: string, reply: FakeReply, port = 0): Promise<FakeLynx> {
@@ -63,7 +66,8 @@ async function startFakeLynx(folder: string, reply: FakeReply, port = 0): Promis
           if (command.startsWith('Command=ImageGetInfo;')) {
             answer = `${command}\r\nOrientation=${reply.orientation};Zoom=1;Rate=${reply.rate};Time=1;`;
           } else {
-            await writeFile(join(folder, `${file}.jpg`), `jpeg of ${file}`);
+            const path = join(folder, `${file}.jpg`);
+            await (reply.write ? reply.write(path) : writeFile(path, `jpeg of ${file}`));
             answer = `${command}\r\nReply=Ok;`;
           }
           if (reply.split) {
@@ -295,6 +299,31 @@ describe('FinishlynxImageGenerator', () => {
     expect(request.headers['x-event-id']).toBe('unknown');
     await run.waitForLine('Uploaded filepath: meet-data/4321/lynx-images/unknown/2_final__id_annlee_mark_9-9__athlete.jpg');
     await run.waitForLine('ERROR: status 500', { stream: 'err', timeoutMs: 20_000 });
+  });
+
+  it.each([
+    [
+      'a link to a private file',
+      'is a link',
+      async (path: string) => {
+        await writeFile(join(folder, 'private.txt'), 'secret', { mode: 0o600 });
+        await symlink(join(folder, 'private.txt'), path);
+      },
+    ],
+    // Sparse: nothing is written.
+    ['an image above the limit', 'is 32 MiB, above the limit of 32 MiB', (path: string) => writeFile(path, '').then(() => truncate(path, IMAGE_FILE_LIMIT + 1))],
+  ])('an exported file that is %s is not read or uploaded, and is logged by name', async (_label, reason, write) => {
+    api.route('POST', '/upload-lynx-image', { status: 200 });
+    const lynx = await fakeLynx({ rate: '1000', orientation: 'Left', write });
+    const run = startGenerator('FinishlynxImageGenerator', lynx.port, { generateTopFinisherImages: 'false' });
+    const port = await listeningPort(run);
+    await lynx.waitForConnection();
+    await sendScoreboard(port, [JSON.stringify({ event: '7-1-2', results: [{ p: '1', n: 'Ann Lee', tn: 'Central', m: '12.34' }, {}] })]);
+
+    const name = join(folder, '2_7-1-2__id_annleecentral_mark_12-34__athlete.jpg');
+    const line = await run.waitForLine('ERROR:', { stream: 'err', timeoutMs: 20_000 });
+    expect(line).toContain(`"${name}" ${reason}`);
+    expect(api.requests).toHaveLength(0);
   });
 
   it('a message that arrives while the timing software is down is lost, and the client keeps trying', async () => {

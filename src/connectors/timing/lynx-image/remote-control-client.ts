@@ -1,12 +1,13 @@
 // The remote-control connection to FinishLynx or VeriLynx: it has the timing software export an image,
 // and uploads the file once the export is confirmed. It keeps no record of what it sent; every step
 // reads what it needs from the command the timing software echoes.
-import { readFile } from 'node:fs/promises';
 import { Socket } from 'node:net';
 import { StringDecoder } from 'node:string_decoder';
 import { join } from 'node:path';
 import { describeFailure } from '../../../api/http-response.js';
 import { imageUploadRequest, type ImageUploadKind, type KorvoLiveFetcher } from '../../../api/korvolive-api.js';
+import { IMAGE_FILE_LIMIT } from '../../../services/refused-files.js';
+import { readRegularFile } from '../../../services/safe-files.js';
 import {
   EchoedCommandParser,
   eventIdOf,
@@ -189,7 +190,8 @@ export class LynxRemoteControlClient {
     console.log(`Local filepath: ${localPath}`);
     console.log(`Uploaded filepath: ${storagePath}`);
     try {
-      const bytes = await readFile(localPath);
+      // The image folder may be shared: a plain file within the image limit only, never a link.
+      const bytes = await readRegularFile(localPath, IMAGE_FILE_LIMIT);
       await this.http.fetchWithAuth(
         imageUploadRequest(this.options.origin, {
           kind: this.settings.kind,
