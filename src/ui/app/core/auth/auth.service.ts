@@ -102,9 +102,12 @@ export class AuthService {
     this.sitewideJwtRoles.setRolesFromJwt(fresh.jwtUserRolesSiteWide);
   }
 
-  /** Shows the sign-in page, then a second later forgets the user and stops the connectors. */
+  /** Shows the sign-in page, then a second later forgets the user and stops the connectors. When the
+   * screen being left keeps the official there (its leave question), nothing is forgotten. */
   async signOut(): Promise<void> {
     await this.router.navigate(['unauthenticated', 'login']);
+    // Checked by address: a navigation to the page already shown is skipped, not refused.
+    if (!this.router.url.startsWith('/unauthenticated/login')) return;
     await new Promise((resolve) => setTimeout(resolve, SIGN_OUT_CLEAR_DELAY_MS));
     for (const key of [ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY, USER_DATA_KEY, LOCAL_USER_STORAGE_KEY]) {
       this.storage.remove(key);
