@@ -60,6 +60,7 @@ describe.skipIf(!hasChromium)('the started meet across a reloaded and a reopened
   let main: MainRun;
   let browser: Browser;
   let context: BrowserContext;
+  let page: Page;
   const shots = join(tmpdir(), 'korvolocal-test-output', 'ui-reopened-window');
   const starts: unknown[] = [];
   let env: Record<string, string>;
@@ -117,7 +118,7 @@ describe.skipIf(!hasChromium)('the started meet across a reloaded and a reopened
   }
 
   it('Start, reload, Minimize to Tray and start again: the dashboard shows the running meet; after Stop All, Choose Active Meet', async () => {
-    let page = await newWindow(main.pageUrl);
+    page = await newWindow(main.pageUrl);
     await page.getByLabel('Email').fill('official@example.com');
     await page.getByLabel('Password').fill('correct horse');
     await page.getByRole('button', { name: 'Sign In' }).click();
@@ -167,4 +168,33 @@ describe.skipIf(!hasChromium)('the started meet across a reloaded and a reopened
     expect(new URL(page.url()).pathname).toBe('/choose-active-meet');
     await page.screenshot({ path: join(shots, 'choose-active-meet-after-stop-all.png'), fullPage: true });
   }, 180_000);
+
+  it('Sign Out with a picked meet that was not started: kept by the official it clears nothing; left, it ends signed out', async () => {
+    const storage = (key: string) => page.evaluate((k) => (globalThis as any).localStorage.getItem(k), key);
+    await page.locator('[data-meet-picker]').click();
+    await page.locator('[data-meet-picker] input').fill('hilltop');
+    await page.locator('.ng-option', { hasText: MEET_NAME }).click();
+    await page.locator('[data-protocol-card]', { hasText: 'FinishLynx Track Connection' }).waitFor();
+
+    const signOut = async () => {
+      await page.getByRole('button', { name: 'User menu' }).click();
+      await page.getByRole('button', { name: 'Sign Out' }).click();
+      return page.getByRole('dialog');
+    };
+    let dialog = await signOut();
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    // Past the time after which a sign-out clears the sign-in.
+    await page.waitForTimeout(1500);
+    expect(new URL(page.url()).pathname).toBe('/choose-active-meet');
+    expect(await storage('ACCESS_TOKEN')).toBe('access-1');
+    await page.screenshot({ path: join(shots, 'sign-out-kept.png'), fullPage: true });
+
+    dialog = await signOut();
+    await dialog.getByRole('button', { name: 'Leave' }).click();
+    await page.getByRole('button', { name: 'Sign In' }).waitFor({ timeout: 15_000 });
+    expect(new URL(page.url()).pathname).toBe('/unauthenticated/login');
+    await expect.poll(() => storage('ACCESS_TOKEN'), { timeout: 15_000 }).toBeNull();
+    await page.screenshot({ path: join(shots, 'sign-out-left.png'), fullPage: true });
+  }, 60_000);
 });
