@@ -61,6 +61,7 @@ describe.skipIf(!hasChromium)('the started meet across a reloaded and a reopened
   let browser: Browser;
   let context: BrowserContext;
   let page: Page;
+  let portOne: number;
   const shots = join(tmpdir(), 'korvolocal-test-output', 'ui-reopened-window');
   const starts: unknown[] = [];
   let env: Record<string, string>;
@@ -112,7 +113,8 @@ describe.skipIf(!hasChromium)('the started meet across a reloaded and a reopened
   async function showsRunningMeet(page: Page): Promise<void> {
     await page.waitForURL(/\/dashboard$/, { timeout: 20_000 });
     await page.locator('[data-meet-details]', { hasText: MEET_NAME }).waitFor({ timeout: 20_000 });
-    await page.locator('[data-protocol-card]', { hasText: 'FinishLynx Track Connection' }).waitFor({ timeout: 20_000 });
+    // The card with the value the official set before Start.
+    await page.locator('[data-protocol-card]', { hasText: 'FinishLynx Track Connection' }).filter({ hasText: String(portOne) }).waitFor({ timeout: 20_000 });
     await expect.poll(() => badges(page, 'Running').count(), { timeout: 30_000 }).toBe(2);
     expect(await page.locator('[data-no-active-meet]').count()).toBe(0);
   }
@@ -127,7 +129,8 @@ describe.skipIf(!hasChromium)('the started meet across a reloaded and a reopened
     await page.locator('[data-meet-picker] input').fill('hilltop');
     await page.locator('.ng-option', { hasText: MEET_NAME }).click();
     await page.locator('[data-protocol-card]', { hasText: 'FinishLynx Track Connection' }).waitFor();
-    await page.locator('#lynxTrackResultsPortOne').fill(String(await freePort()));
+    portOne = await freePort();
+    await page.locator('#lynxTrackResultsPortOne').fill(String(portOne));
     const card = page.locator('[data-protocol-card]', { hasText: 'FinishLynx Track Connection' });
     await card.getByRole('button', { name: 'Advanced' }).click();
     await page.locator('#lynxTrackResultsPortTwo').fill(String(await freePort()));
