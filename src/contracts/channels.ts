@@ -35,6 +35,13 @@ export interface FolderListing {
  */
 export type TestImageAnswer = { path: string; image: string } | string;
 
+/** The texts of a start request that a reloaded or reopened page takes up again. */
+export interface KeptActiveMeet {
+  serializedActiveMeet: string;
+  serializedProtocolSettings: string;
+  serializedRemoteSettings: string;
+}
+
 /** Request/reply channels, page -> main process: channel -> [argument, reply]. */
 export interface RequestChannels {
   // shell
@@ -58,10 +65,18 @@ export interface RequestChannels {
   /** The page's own file, folder and save dialogs browse the computer's folders through this. */
   'list-folder': [{ path?: string | null }, FolderListing];
   // connectors
+  /** `serializedActiveMeet`: the page's record of the meet, kept with the settings for `get-active-meet`. */
   'start-protocols': [
-    { serializedProtocolSettings: string; serializedRemoteSettings: string; tokens: { accessToken: string; refreshToken: string } },
+    {
+      serializedProtocolSettings: string;
+      serializedRemoteSettings: string;
+      tokens: { accessToken: string; refreshToken: string };
+      serializedActiveMeet?: string;
+    },
     void,
   ];
+  /** The meet of the latest start while its connectors are kept running (no tokens); null after Stop All. */
+  'get-active-meet': [void, KeptActiveMeet | null];
   'get-protocol-statuses': [void, void];
   'restart-all-protocols': [void, void];
   'stop-all-protocols': [void, void];

@@ -7,7 +7,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { BridgeServer } from '../../src/main/shell/bridge-server.js';
 import { listFolder } from '../../src/main/shell/folder-listing.js';
-import { startApiStandIn, type ApiStandIn, type RecordedRequest } from '../support/api-stand-in.js';
+import { startApiStandIn, type ApiStandIn, type RecordedRequest, type ScriptStep } from '../support/api-stand-in.js';
 
 const CHROMIUM = '/usr/bin/chromium';
 const PAGE_BUILD = join(import.meta.dirname, '..', '..', 'dist', 'ui');
@@ -16,6 +16,9 @@ if (!haveChromium) console.warn(`Skipping the page tests: ${CHROMIUM} is missing
 
 const GOOD = { e: 'official@example.com', pw: 'correct horse' };
 const REFUSED_TEXT = 'The email or password is incorrect.';
+const NOT_ANSWERED = 'Login failed: KorvoNET did not answer. Please try again.';
+/** How long the page waits for the sign-in's answer. */
+const SIGN_IN_WAIT_MS = 30_000;
 
 /** An unsigned token with the given payload; the page reads only the payload. */
 function jwt(payload: object): string {
@@ -100,10 +103,12 @@ describe.skipIf(!haveChromium)('page sign-in in Chromium', () => {
 
   const storage = (page: Page, key: string) => page.evaluate((k) => (globalThis as any).localStorage.getItem(k), key);
 
-  async function openPage(inShell = true): Promise<{ page: Page }> {
+  /** `fakeClock`: the page's timers run on a clock the case can move on. */
+  async function openPage(inShell = true, fakeClock = false): Promise<{ page: Page }> {
     const context = await browser.newContext();
     contexts.push(context);
     const page = await context.newPage();
+    if (fakeClock) await page.clock.install();
     await page.goto(inShell ? server.pageUrl() : server.origin + '/');
     await page.getByRole('button', { name: 'Sign In' }).waitFor({ timeout: 20_000 });
     return { page };
@@ -204,29 +209,52 @@ describe.skipIf(!haveChromium)('page sign-in in Chromium', () => {
     expect(new URL(page.url()).pathname).toBe('/unauthenticated/login');
   }, 60_000);
 
-  it('tells a sign-in that got no answer apart from a refused one', async () => {
+  const answerSignIn = () =>
+    api.route('POST', '/api/v1/AccountApp/Login', (req) => {
+      const { e, pw } = JSON.parse(req.body.toString()) as { e: string; pw: string };
+      return e === GOOD.e && pw === GOOD.pw
+        ? { body: { accessToken: 'access-1', refreshToken: 'refresh-1' } }
+        : { body: { errorText: REFUSED_TEXT } };
+    });
+
+  it('each try clears the last message: after a refusal, a sign-in that got no answer says so', async () => {
     const { page } = await openPage();
     const errorLine = () => page.locator('[data-login-error]').textContent();
     await signIn(page, GOOD.e, 'wrong');
     await expect.poll(errorLine, { timeout: 15_000 }).toContain(REFUSED_TEXT);
     api.route('POST', '/api/v1/AccountApp/Login', { reset: true });
     try {
-      // The earlier refusal stays on the line...
       await signIn(page, GOOD.e, GOOD.pw);
-      await api.waitForRequests(2, { path: '/api/v1/AccountApp/Login' });
-      await expect.poll(() => page.getByRole('button', { name: 'Sign In' }).isEnabled(), { timeout: 15_000 }).toBe(true);
-      expect(await errorLine()).toContain(REFUSED_TEXT);
-      // ...while a fresh page shows the no-answer message.
-      await page.reload();
-      await signIn(page, GOOD.e, GOOD.pw);
-      await expect.poll(errorLine, { timeout: 15_000 }).toContain('Login failed (check internet connection)');
+      await expect.poll(errorLine, { timeout: 15_000 }).toBe('Login failed (check internet connection)');
     } finally {
-      api.route('POST', '/api/v1/AccountApp/Login', (req) => {
-        const { e, pw } = JSON.parse(req.body.toString()) as { e: string; pw: string };
-        return e === GOOD.e && pw === GOOD.pw
-          ? { body: { accessToken: 'access-1', refreshToken: 'refresh-1' } }
-          : { body: { errorText: REFUSED_TEXT } };
-      });
+      answerSignIn();
+    }
+  }, 60_000);
+
+  it.each([
+    ['a server error', { status: 503, body: 'Service Unavailable' }, NOT_ANSWERED],
+    ['a body that is no JSON', { status: 200, body: '<html>maintenance</html>', headers: { 'content-type': 'text/html' } }, NOT_ANSWERED],
+    ['a server error with its own text', { status: 500, body: { errorText: 'Sign-in is paused for maintenance.' } }, 'Sign-in is paused for maintenance.'],
+    ['no answer at all', { hang: true }, NOT_ANSWERED],
+  ] as [string, ScriptStep, string][])('a sign-in answered with %s says what went wrong', async (what, step, shown) => {
+    const { page } = await openPage(true, true);
+    const errorLine = () => page.locator('[data-login-error]').textContent();
+    await signIn(page, GOOD.e, 'wrong');
+    await expect.poll(errorLine, { timeout: 15_000 }).toContain(REFUSED_TEXT);
+    const before = api.requestsTo('/api/v1/AccountApp/Login').length;
+    api.route('POST', '/api/v1/AccountApp/Login', step);
+    try {
+      await signIn(page, GOOD.e, GOOD.pw);
+      await api.waitForRequests(before + 1, { path: '/api/v1/AccountApp/Login' });
+      // The earlier refusal is gone as soon as the new try is under way.
+      await expect.poll(errorLine, { timeout: 15_000 }).not.toContain(REFUSED_TEXT);
+      if (step.hang) await page.clock.fastForward(SIGN_IN_WAIT_MS);
+      await expect.poll(errorLine, { timeout: 15_000 }).toBe(shown);
+      await expect.poll(() => page.getByRole('button', { name: 'Sign In' }).isEnabled(), { timeout: 15_000 }).toBe(true);
+      expect(new URL(page.url()).pathname).toBe('/unauthenticated/login');
+      await page.screenshot({ path: join(shots, `sign-in-${what.replaceAll(' ', '-')}.png`) });
+    } finally {
+      answerSignIn();
     }
   }, 60_000);
 

@@ -79,6 +79,7 @@ describe('malformed payloads are answered with an error', () => {
     ['list-folder', { path: 7 }],
     ['get-zanto-file-contents', { fileName: 3 }],
     ['upload-zanto-files', { files: 'a.lif' }],
+    ['start-protocols', { serializedProtocolSettings: '{}', serializedRemoteSettings: remote(), tokens: { accessToken: 'a', refreshToken: 'r' }, serializedActiveMeet: {} }],
   ])('%s %j', async (channel, arg) => {
     await expect(dispatch(handlers.table, channel as never, arg)).rejects.toBeInstanceOf(BadRequestError);
   });
@@ -200,5 +201,31 @@ describe('expected test image names', () => {
   it('a VeriLynx time without a fraction never matches; fewer than three parts fail', () => {
     expect(veriLynxTestImageName('3', '9:05:03', '4321')).toBeNull();
     expect(() => veriLynxTestImageName('3', '05:03.25', '4321')).toThrow();
+  });
+});
+
+describe('the meet a later page takes up', () => {
+  const pageMeet = JSON.stringify({ id: 'm1', name: 'Hilltop', uploadConfigTypes: ['finishlynxResultsConfig'] });
+
+  it('is kept from the start request, without its tokens, until Stop All', async () => {
+    expect(await dispatch(handlers.table, 'get-active-meet')).toBeNull();
+    const arg = { ...startArg({ uploadConfigTypes: ['finishlynxResultsConfig'] }), serializedActiveMeet: pageMeet };
+    await dispatch(handlers.table, 'start-protocols', arg);
+    const kept = await dispatch(handlers.table, 'get-active-meet');
+    expect(kept).toEqual({
+      serializedActiveMeet: pageMeet,
+      serializedProtocolSettings: arg.serializedProtocolSettings,
+      serializedRemoteSettings: arg.serializedRemoteSettings,
+    });
+    await dispatch(handlers.table, 'restart-all-protocols');
+    expect(await dispatch(handlers.table, 'get-active-meet')).toEqual(kept);
+    await dispatch(handlers.table, 'stop-all-protocols');
+    expect(await dispatch(handlers.table, 'get-active-meet')).toBeNull();
+  });
+
+  it('a later start without the page\'s record forgets the earlier meet', async () => {
+    await dispatch(handlers.table, 'start-protocols', { ...startArg({}), serializedActiveMeet: pageMeet });
+    await dispatch(handlers.table, 'start-protocols', startArg({}));
+    expect(await dispatch(handlers.table, 'get-active-meet')).toBeNull();
   });
 });

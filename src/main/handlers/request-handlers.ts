@@ -1,5 +1,5 @@
 // Every request the page can make of the main process, and what it answers.
-import { parseProtocolSettings, parseRemoteSettings, StartRequestError, type PushChannel, type PushChannels, type ZantoEventsListener, type ZantoFileListItem } from '../../contracts/index.js';
+import { parseProtocolSettings, parseRemoteSettings, StartRequestError, type KeptActiveMeet, type PushChannel, type PushChannels, type ZantoEventsListener, type ZantoFileListItem } from '../../contracts/index.js';
 import { emptyZantoLog } from '../../meetmanager/zanto/logging-service.js';
 import { APP_CONFIG } from '../app-config.js';
 import { logsFolderPath } from '../home-folder.js';
@@ -101,6 +101,8 @@ export function createRequestHandlers(deps: RequestHandlerDeps): RequestHandlers
   const presets = new PresetSettingsStore(deps.userHome);
   const parseStart = deps.parseStart ?? parseStartRecords;
   let lastStart: LastStart | undefined;
+  // Memory only, and without the tokens: the page that asks for it holds its own.
+  let keptMeet: KeptActiveMeet | undefined;
   let eventsListener: ZantoEventsListener | undefined;
 
   const requireStart = (channel: string): LastStart => {
@@ -288,10 +290,15 @@ export function createRequestHandlers(deps: RequestHandlerDeps): RequestHandlers
         accessToken: text(tokenRecord, 'accessToken', 'start-protocols'),
         refreshToken: text(tokenRecord, 'refreshToken', 'start-protocols'),
       };
+      const pageMeet = p.serializedActiveMeet === undefined ? undefined : text(p, 'serializedActiveMeet', 'start-protocols');
       const { localSettings, remoteSettings } = parseStart(localText, remoteText);
       // Kept before anything is awaited, so every request after this one works on the new meet.
       const start: LastStart = { localSettings, remoteSettings, tokens };
       lastStart = start;
+      keptMeet =
+        pageMeet === undefined
+          ? undefined
+          : { serializedActiveMeet: pageMeet, serializedProtocolSettings: localText, serializedRemoteSettings: remoteText };
       const meetId = remoteSettings.meet.id;
       deps.mainLog?.switchToMeet(meetId);
       console.log(`starting upload protocols for meet ${meetId}`);
@@ -320,7 +327,9 @@ export function createRequestHandlers(deps: RequestHandlerDeps): RequestHandlers
       background('Restart of all connectors', deps.connectors.restartAllProtocols());
       return undefined;
     },
+    'get-active-meet': () => keptMeet ?? null,
     'stop-all-protocols': () => {
+      keptMeet = undefined;
       background('Stop of all connectors', deps.connectors.deleteAllProtocols());
       return undefined;
     },

@@ -9,6 +9,7 @@ import { AuthService } from '../core/auth/auth.service';
 import { MainProcessBridge } from '../core/bridge/main-process-bridge';
 import { OnlineService } from '../core/online/online.service';
 import { GlobalsService } from '../core/state/globals.service';
+import { KeptMeetService } from '../core/state/kept-meet.service';
 import { VersionService } from '../updates/version.service';
 import { HeaderComponent } from './header/header.component';
 import { SidebarComponent } from './sidebar/sidebar.component';
@@ -102,6 +103,7 @@ export class AuthenticatedComponent implements OnInit {
   private readonly auth = inject(AuthService);
   private readonly bridge = inject(MainProcessBridge);
   private readonly versions = inject(VersionService);
+  private readonly keptMeet = inject(KeptMeetService);
   private readonly http = inject(HttpClient);
   private readonly router = inject(Router);
   private readonly config = inject(APP_CONFIG);
@@ -127,7 +129,7 @@ export class AuthenticatedComponent implements OnInit {
     if (await this.versions.checkBelowMinimum()) return;
 
     this.bridge.checkAdminState().catch(() => undefined);
-    if (this.globals.activeMeet() === null) void this.router.navigate(['choose-active-meet']);
+    if (this.globals.activeMeet() === null) void this.openFirstScreen();
     const media = this.media;
     if (media) {
       const onChange = (event: MediaQueryListEvent) => this.handleMediaQueryChange(event);
@@ -135,6 +137,13 @@ export class AuthenticatedComponent implements OnInit {
       this.destroyRef.onDestroy(() => media.removeEventListener('change', onChange));
       this.handleMediaQueryChange(media);
     }
+  }
+
+  /** The dashboard when the main process still runs a meet from an earlier page (a reload, a window
+   * opened again), whatever address was loaded; else Choose Active Meet. */
+  private async openFirstScreen(): Promise<void> {
+    const restored = await this.keptMeet.restore();
+    await this.router.navigate([restored ? 'dashboard' : 'choose-active-meet']);
   }
 
   /** Reports this build's version to KorvoLIVE; the answer is not read and a failure is ignored. */

@@ -2,7 +2,7 @@ import { HttpClient, HttpErrorResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
-import { BehaviorSubject, Observable, catchError, firstValueFrom, map, tap, throwError } from 'rxjs';
+import { BehaviorSubject, Observable, catchError, firstValueFrom, map, tap, throwError, timeout } from 'rxjs';
 import { APP_CONFIG } from '../../config/app-config';
 import { MainProcessBridge } from '../bridge/main-process-bridge';
 import { GlobalsService } from '../state/globals.service';
@@ -21,6 +21,14 @@ export const LOGIN_PATH = '/api/v1/AccountApp/Login';
 export const SIGNED_IN_USER_PATH = '/api/v1/SignedInUser/GetSignedInUser';
 export const KLIVE_ROLES_PATH = '/api/accounts/roles';
 export const TOKEN_REFRESH_PATH = '/api/v1/AccountToken/GetAccessToken';
+
+/** How long each call of a sign-in may take before the sign-in counts as unanswered. */
+export const SIGN_IN_WAIT_MS = 30_000;
+
+/** A sign-in reply that is neither a refusal nor a pair of tokens. */
+export class UnusableSignInReplyError extends Error {
+  override name = 'UnusableSignInReplyError';
+}
 
 /** Time between showing the sign-in page and clearing the stored sign-in. */
 export const SIGN_OUT_CLEAR_DELAY_MS = 1000;
@@ -63,12 +71,16 @@ export class AuthService {
 
   async signIn(credentials: SignInCredentials): Promise<SignInReply> {
     const reply = await firstValueFrom(
-      this.http.post<SignInReply>(this.config.knetApiBaseUrl + LOGIN_PATH, credentials),
+      this.http.post<SignInReply>(this.config.knetApiBaseUrl + LOGIN_PATH, credentials).pipe(timeout({ first: SIGN_IN_WAIT_MS })),
     );
-    if (reply && !reply.errorText) {
-      this.storage.set(ACCESS_TOKEN_KEY, String(reply.accessToken ?? ''));
+    if (reply === null || typeof reply !== 'object') throw new UnusableSignInReplyError('The sign-in reply is no record');
+    if (!reply.errorText) {
+      if (typeof reply.accessToken !== 'string' || reply.accessToken === '') {
+        throw new UnusableSignInReplyError('The sign-in reply has neither a refusal nor an access token');
+      }
+      this.storage.set(ACCESS_TOKEN_KEY, reply.accessToken);
       this.storage.set(REFRESH_TOKEN_KEY, String(reply.refreshToken ?? ''));
-      this.userData.next(await this.getUserData());
+      this.userData.next(await this.getUserData(SIGN_IN_WAIT_MS));
     }
     // With nothing stored the route guard keeps the user on the sign-in page.
     await this.router.navigate(['']);
@@ -102,9 +114,12 @@ export class AuthService {
     this.sitewideJwtRoles.setRolesFromJwt(fresh.jwtUserRolesSiteWide);
   }
 
-  /** Shows the sign-in page, then a second later forgets the user and stops the connectors. */
+  /** Shows the sign-in page, then a second later forgets the user and stops the connectors. When the
+   * screen being left keeps the official there (its leave question), nothing is forgotten. */
   async signOut(): Promise<void> {
     await this.router.navigate(['unauthenticated', 'login']);
+    // Checked by address: a navigation to the page already shown is skipped, not refused.
+    if (!this.router.url.startsWith('/unauthenticated/login')) return;
     await new Promise((resolve) => setTimeout(resolve, SIGN_OUT_CLEAR_DELAY_MS));
     for (const key of [ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY, USER_DATA_KEY, LOCAL_USER_STORAGE_KEY]) {
       this.storage.remove(key);
@@ -119,10 +134,13 @@ export class AuthService {
     this.userData.next({});
   }
 
-  /** Reads the user record and its KorvoLIVE roles, stores the record and resolves with it. */
-  async getUserData(): Promise<SignedInUser> {
-    const user = await firstValueFrom(this.http.get<SignedInUser>(this.config.knetApiBaseUrl + SIGNED_IN_USER_PATH));
-    const roles = await firstValueFrom(this.http.get<{ roles?: string[] }>(this.config.kliveApiBaseUrl + KLIVE_ROLES_PATH));
+  /** Reads the user record and its KorvoLIVE roles, stores the record and resolves with it; each call
+   * fails with a time-out after `waitMs` when one is given. */
+  async getUserData(waitMs?: number): Promise<SignedInUser> {
+    // A timer of "forever" would fire at once, so without a limit there is no timer at all.
+    const limited = <T>(call: Observable<T>) => (waitMs === undefined ? call : call.pipe(timeout({ first: waitMs })));
+    const user = await firstValueFrom(limited(this.http.get<SignedInUser>(this.config.knetApiBaseUrl + SIGNED_IN_USER_PATH)));
+    const roles = await firstValueFrom(limited(this.http.get<{ roles?: string[] }>(this.config.kliveApiBaseUrl + KLIVE_ROLES_PATH)));
     const record: SignedInUser = { ...(user ?? {}), kliveRoles: Array.isArray(roles?.roles) ? roles.roles : [] };
     this.storage.set(USER_DATA_KEY, JSON.stringify(record));
     return record;

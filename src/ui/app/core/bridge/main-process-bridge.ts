@@ -3,6 +3,7 @@ import { Injectable, inject } from '@angular/core';
 import { NgbModal } from '@ng-bootstrap/ng-bootstrap';
 import type {
   FileFilter,
+  KeptActiveMeet,
   PushChannels,
   RequestArg,
   RequestChannel,
@@ -128,12 +129,20 @@ export class MainProcessBridge {
 
   // connectors and their control
 
-  startUploadProtocols(settings: unknown, remoteSettings: unknown, tokens: AuthTokens): Promise<void> {
+  /** `activeMeet`: the page's record of the meet, which the main process keeps for `getActiveMeet`. */
+  startUploadProtocols(settings: unknown, remoteSettings: unknown, tokens: AuthTokens, activeMeet?: unknown): Promise<void> {
     return this.request('start-protocols', {
       serializedProtocolSettings: JSON.stringify(settings),
       serializedRemoteSettings: JSON.stringify(remoteSettings),
       tokens,
+      ...(activeMeet === undefined ? {} : { serializedActiveMeet: JSON.stringify(activeMeet) }),
     });
+  }
+
+  /** The meet the main process still runs from an earlier page, or null. */
+  async getActiveMeet(): Promise<KeptActiveMeet | null> {
+    if (!this.inDesktopShell) return null;
+    return (await this.request('get-active-meet')) ?? null;
   }
 
   getProtocolStatuses(): Promise<void> {

@@ -12,6 +12,7 @@ import { MainProcessBridge } from '../../core/bridge/main-process-bridge';
 import type { LynxConfigError } from '../../core/bridge/lynx-types';
 import type { LeaveGuarded } from '../../core/leave.guard';
 import { GlobalsService } from '../../core/state/globals.service';
+import { keptMeetRecord } from '../../core/state/kept-meet.service';
 import { LocalStorageService } from '../../core/state/local-storage.service';
 import type { MeetSession, UpcomingMeet } from '../../core/state/state-types';
 import { revealFirstInvalidField } from '../invalid-field';
@@ -251,7 +252,7 @@ export class ChooseActiveMeetComponent implements OnInit, LeaveGuarded {
       this.globals.protocolStatuses.set([]);
       // Not awaited: the statuses arrive by push on the dashboard.
       this.bridge
-        .startUploadProtocols(serializeProtocolSettings(set, false, true), remoteSettings, tokens)
+        .startUploadProtocols(serializeProtocolSettings(set, false, true), remoteSettings, tokens, keptMeetRecord(active))
         .catch((err: unknown) => console.error('Error sending the start request:', failureText(err)));
       this.form.markAsPristine();
     } catch (err) {
