@@ -6,7 +6,7 @@ import { Router, RouterOutlet, provideRouter } from '@angular/router';
 import { FaIconLibrary } from '@fortawesome/angular-fontawesome';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ICON_DEFINITIONS } from '../../config/icons';
-import { SIGN_OUT_CLEAR_DELAY_MS } from '../../core/auth/auth.service';
+import { AuthService, SIGN_OUT_CLEAR_DELAY_MS } from '../../core/auth/auth.service';
 import { BRIDGE_SOCKET } from '../../core/bridge/bridge-socket';
 import { leaveGuard } from '../../core/leave.guard';
 import type { UpcomingMeet } from '../../core/state/state-types';
@@ -113,6 +113,25 @@ describe('Sign Out from Choose Active Meet with a picked meet that was not start
     fixture.detectChanges();
     await until(() => localStorage.getItem('ACCESS_TOKEN') === null, 'the sign-in to be cleared');
     expect([localStorage.getItem('REFRESH_TOKEN'), localStorage.getItem('userData')]).toEqual([null, null]);
+    expect(shell.sent('stop-all-protocols')).toHaveLength(1);
+  });
+
+  it('forced by a refused sign-in: leaves without the question and clears the sign-in', async () => {
+    const fixture = TestBed.createComponent(FrameStandIn);
+    const router = TestBed.inject(Router);
+    await router.navigate(['choose-active-meet']);
+    fixture.detectChanges();
+    await fixture.whenStable();
+    const screen = fixture.debugElement.query((e) => e.componentInstance instanceof ChooseActiveMeetComponent)
+      .componentInstance as ChooseActiveMeetComponent;
+    await until(() => screen.globals.meets().length === 1, 'the meet list');
+    await screen.onMeetSelected(MEET.id);
+    fixture.detectChanges();
+
+    await TestBed.inject(AuthService).signOut({ forced: true });
+    expect(document.querySelector('ngb-modal-window')).toBeNull();
+    expect(router.url).toBe('/unauthenticated/login');
+    expect([localStorage.getItem('ACCESS_TOKEN'), localStorage.getItem('REFRESH_TOKEN')]).toEqual([null, null]);
     expect(shell.sent('stop-all-protocols')).toHaveLength(1);
   });
 });

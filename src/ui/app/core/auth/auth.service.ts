@@ -6,6 +6,7 @@ import { BehaviorSubject, Observable, catchError, firstValueFrom, map, tap, thro
 import { APP_CONFIG } from '../../config/app-config';
 import { MainProcessBridge } from '../bridge/main-process-bridge';
 import { GlobalsService } from '../state/globals.service';
+import { FORCED_SIGN_OUT_STATE } from '../leave.guard';
 import {
   ACCESS_TOKEN_KEY,
   LOCAL_USER_STORAGE_KEY,
@@ -105,7 +106,7 @@ export class AuthService {
     this.userData.next(fresh);
     if (!fresh || fresh.isAuthenticatedWithGoodStanding !== true) {
       try {
-        await this.signOut();
+        await this.signOut({ forced: true });
       } catch (err) {
         console.error('Error signing out:', failureText(err));
       }
@@ -116,8 +117,10 @@ export class AuthService {
 
   /** Shows the sign-in page, then a second later forgets the user and stops the connectors. When the
    * screen being left keeps the official there (its leave question), nothing is forgotten. */
-  async signOut(): Promise<void> {
-    await this.router.navigate(['unauthenticated', 'login']);
+  async signOut(options: { forced?: boolean } = {}): Promise<void> {
+    // A refused sign-in cannot be kept: its screen is left without its question.
+    const state = options.forced ? { [FORCED_SIGN_OUT_STATE]: true } : undefined;
+    await this.router.navigate(['unauthenticated', 'login'], { state });
     // Checked by address: a navigation to the page already shown is skipped, not refused.
     if (!this.router.url.startsWith('/unauthenticated/login')) return;
     await new Promise((resolve) => setTimeout(resolve, SIGN_OUT_CLEAR_DELAY_MS));
@@ -155,7 +158,7 @@ export class AuthService {
       tap((token) => this.storage.set(ACCESS_TOKEN_KEY, token)),
       catchError((err: unknown) => {
         if (err instanceof HttpErrorResponse && (err.status === 400 || err.status === 403)) {
-          this.signOut().catch((signOutError) => console.error('Error signing out:', failureText(signOutError)));
+          this.signOut({ forced: true }).catch((signOutError) => console.error('Error signing out:', failureText(signOutError)));
           return throwError(() => new Error(INVALID_REFRESH_TOKEN_MESSAGE));
         }
         return throwError(() => new Error(failureText(err)));
