@@ -27,6 +27,8 @@ export interface FolderListing {
   entries: { name: string; path: string; isDirectory: boolean }[];
   /** Where browsing can start: the user's home folder and the drives (Windows) or "/". */
   roots: string[];
+  /** When the path asked for names a file: that file, in `path`. */
+  file?: string;
 }
 
 /**

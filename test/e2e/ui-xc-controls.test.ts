@@ -3,7 +3,8 @@
 // running times through the cloud SDK from a loopback realtime-database stand-in, sets statuses at the
 // API stand-in, and runs a hand clock through the real main process and the real manual-clock
 // connector, whose datagrams reach a loopback UDP receiver.
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -11,9 +12,10 @@ import { startApiStandIn, type ApiStandIn } from '../support/api-stand-in.js';
 import { startLiveRtdbStandIn, type LiveRtdbStandIn } from '../support/live-rtdb-stand-in.js';
 import { startUdpReceiver, type UdpReceiver } from '../support/udp-receiver.js';
 import { hasChromium, launchChromium, repoRoot, startMain, stopAllMains, type MainRun } from './main-harness.js';
-import { bearer, openSignedIn, routeSignIn, waitUntil } from './page-session.js';
+import { bearer, goTo, openSignedIn, routeSignIn, waitUntil } from './page-session.js';
 
 const LIVE_ID = 321;
+const shots = join(tmpdir(), 'korvolocal-test-output', 'ui-xc-controls');
 
 describe.skipIf(!hasChromium)('cross-country event controls in the page', () => {
   let browser: Browser;
@@ -150,4 +152,25 @@ describe.skipIf(!hasChromium)('cross-country event controls in the page', () => 
     expect(scoreboard.datagrams.length).toBe(datagrams);
     expect(api.requestsTo('/xc-status-change').length).toBe(changes);
   }, 30_000);
+
+  it('opened while the live results are out of reach, says so and waits; the cards come when they can be reached', async () => {
+    const screen = new URL(page.url());
+    await goTo(page, '/dashboard');
+    await live.down();
+    await goTo(page, screen.pathname + screen.search);
+    const waiting = page.locator('[data-live-waiting]');
+    await waiting.getByText('The live results cannot be reached. The events are shown as soon as they arrive.').waitFor({ timeout: 30_000 });
+    expect(await page.locator('[data-xc-event]').count()).toBe(0);
+    mkdirSync(shots, { recursive: true });
+    await page.screenshot({ path: join(shots, 'xc-controls-unreachable.png'), fullPage: true });
+
+    await live.up();
+    // After a failed WebSocket the client tries long polling first, which the stand-in does not speak
+    // (a real database does); this lets its next try be a WebSocket again.
+    await page.evaluate(() => (globalThis as any).localStorage.removeItem('firebase:previous_websocket_failure'));
+    await card('Girls 5K').waitFor({ timeout: 60_000 });
+    expect(await page.locator('.card-header').allTextContents()).toEqual(['Boys 5K', 'Girls 5K']);
+    expect(await waiting.count()).toBe(0);
+    await page.screenshot({ path: join(shots, 'xc-controls-reached.png'), fullPage: true });
+  }, 120_000);
 });

@@ -13,6 +13,10 @@ export interface LiveRtdbStandIn {
   openListens(under?: string): number;
   /** Drops every client connection, as a network fault would. */
   dropConnections(): void;
+  /** Stops listening and drops every connection: the database cannot be reached until `up`. */
+  down(): Promise<void>;
+  /** Listens again on the same address. */
+  up(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -32,13 +36,28 @@ function queryOf(path: string, wire: Record<string, any> | undefined): LiveQuery
 
 export async function startLiveRtdbStandIn(namespace = 'korvolive-test'): Promise<LiveRtdbStandIn> {
   const data = new InMemoryLiveDatabase();
-  const server = new WebSocketServer({ host: '127.0.0.1', port: 0 });
-  await new Promise<void>((resolve) => server.once('listening', () => resolve()));
+  const listen = async (port: number): Promise<WebSocketServer> => {
+    const started = new WebSocketServer({ host: '127.0.0.1', port });
+    await new Promise<void>((resolve, reject) => {
+      started.once('listening', () => resolve());
+      started.once('error', reject);
+    });
+    started.on('connection', onConnection);
+    return started;
+  };
+  let server: WebSocketServer | null = await listen(0);
   const { port } = server.address() as AddressInfo;
   const host = `127.0.0.1:${port}`;
   const sockets = new Map<WebSocket, Map<string, Unsubscribe>>();
+  const stop = () =>
+    new Promise<void>((resolve) => {
+      for (const socket of sockets.keys()) socket.terminate();
+      if (!server) return resolve();
+      server.close(() => resolve());
+      server = null;
+    });
 
-  server.on('connection', (socket) => {
+  function onConnection(socket: WebSocket): void {
     const listens = new Map<string, Unsubscribe>();
     sockets.set(socket, listens);
     const send = (message: Envelope) => {
@@ -83,7 +102,7 @@ export async function startLiveRtdbStandIn(namespace = 'korvolive-test'): Promis
       for (const off of listens.values()) off();
       sockets.delete(socket);
     });
-  });
+  }
 
   return {
     databaseURL: `http://${host}?ns=${namespace}`,
@@ -102,10 +121,10 @@ export async function startLiveRtdbStandIn(namespace = 'korvolive-test'): Promis
     dropConnections: () => {
       for (const socket of sockets.keys()) socket.terminate();
     },
-    close: () =>
-      new Promise<void>((resolve) => {
-        for (const socket of sockets.keys()) socket.terminate();
-        server.close(() => resolve());
-      }),
+    down: stop,
+    up: async () => {
+      server ??= await listen(port);
+    },
+    close: stop,
   };
 }

@@ -5,15 +5,18 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FeedUpdater } from '../shell/index.js';
 import { BadRequestError, dispatch } from './handle.js';
 import { createRequestHandlers, type RequestHandlers } from './request-handlers.js';
-import { ServiceNotAvailableError, unavailableConnectors } from './services.js';
+import { ServiceNotAvailableError, unavailableConnectors, type HandlerServices } from './services.js';
 import { defaultHandlerServices } from './default-services.js';
+import { createZantoLink } from '../zanto-link.js';
 import { finishLynxTestImageName, IMAGE_GENERATION_FAILED, veriLynxTestImageName } from './test-images.js';
 
 let home: string;
 let opened: string[];
 let handlers: RequestHandlers;
 
-function makeHandlers(): RequestHandlers {
+// Without the Zanto link unless given, whose cloud steps are tested over twins in start-request.test.ts:
+// here a Zanto start must not reach out to the real web site.
+function makeHandlers(services: HandlerServices = { ...defaultHandlerServices(), zanto: undefined }): RequestHandlers {
   return createRequestHandlers({
     shell: {
       version: '9.8.7',
@@ -27,9 +30,7 @@ function makeHandlers(): RequestHandlers {
     push: () => undefined,
     app: { quit: () => undefined, minimizeToTray: () => undefined, markQuitting: () => undefined },
     updater: new FeedUpdater({ currentVersion: '9.8.7' }),
-    // Without the Zanto link, whose cloud steps are tested over twins in start-request.test.ts: here a
-    // Zanto start must not reach out to the real web site.
-    services: { ...defaultHandlerServices(), zanto: undefined },
+    services,
   });
 }
 
@@ -161,6 +162,14 @@ describe('requests that need a start, or a service this build lacks', () => {
     ['stop-upload-zanto-files', undefined],
   ])('%s says it is not available', async (channel, arg) => {
     await expect(dispatch(handlers.table, channel as never, arg)).rejects.toBeInstanceOf(ServiceNotAvailableError);
+  });
+
+  it('upload-zanto-files before any Zanto start answers that the meet must be started, not a later log line', async () => {
+    // The real link: before a start its upload has no queue, so nothing goes out.
+    const withZanto = makeHandlers({ ...defaultHandlerServices(), zanto: createZantoLink() });
+    await expect(dispatch(withZanto.table, 'upload-zanto-files', { files: [{ fileName: 'a.lif' }] })).rejects.toThrow(
+      'No Zanto meet has been started: start the meet first',
+    );
   });
 
   it('upload-hytek-event of another type answers nothing', async () => {

@@ -1,6 +1,7 @@
 // Every request the page can make of the main process, and what it answers.
 import { parseProtocolSettings, parseRemoteSettings, StartRequestError, type KeptActiveMeet, type PushChannel, type PushChannels, type ZantoEventsListener, type ZantoFileListItem } from '../../contracts/index.js';
 import { emptyZantoLog } from '../../meetmanager/zanto/logging-service.js';
+import { MANUAL_UPLOAD_NOT_INITIALIZED } from '../../meetmanager/zanto/manual-upload.js';
 import { APP_CONFIG } from '../app-config.js';
 import { logsFolderPath } from '../home-folder.js';
 import { exportLogsZip, readLogContents, isBareFileName, type SaveDialogOptions } from '../logs/index.js';
@@ -509,8 +510,15 @@ export function createRequestHandlers(deps: RequestHandlerDeps): RequestHandlers
       const files = list(payload(arg, 'upload-zanto-files'), 'files', 'upload-zanto-files');
       const service = zanto().manualUpload;
       console.log('uploading zanto files', files);
-      // The upload runs on; its progress reaches the page as pushes.
-      background('Zanto file upload', Promise.resolve(service.uploadFiles(files as ZantoFileListItem[])));
+      // Answered once every file is read and queued, so that an upload that cannot run reaches the
+      // screen instead of the log; the outcomes still arrive as pushes.
+      try {
+        await service.uploadFiles(files as ZantoFileListItem[]);
+      } catch (err) {
+        const message = (err as Error)?.message ?? String(err);
+        console.error('Zanto file upload failed:', message);
+        throw new Error(message === MANUAL_UPLOAD_NOT_INITIALIZED ? 'No Zanto meet has been started: start the meet first' : message);
+      }
       return undefined;
     },
     'stop-upload-zanto-files': async () => {

@@ -1,6 +1,6 @@
 // The folder listing behind the page's own file, folder and save dialogs.
-import { existsSync } from 'node:fs';
-import { readdir } from 'node:fs/promises';
+import { existsSync, type Stats } from 'node:fs';
+import { readdir, stat } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import type { FolderListing } from '../../contracts/index.js';
@@ -21,25 +21,56 @@ export function browseRoots(home: string = homedir(), platform: NodeJS.Platform 
 
 /**
  * Lists one folder: sub-folders first, then files, each group by name. With no path, the home folder.
- * Only full paths are taken; a folder that cannot be read fails with a short message.
+ * A typed path that names a file lists the file's folder and names the file in `file`. Only full
+ * paths are taken. Paths are only looked at (stat), never opened, so a FIFO or a device cannot hold
+ * the listing; such entries, and links to nothing, are left out.
  */
 export async function listFolder(path: string | null | undefined, home: string = homedir()): Promise<FolderListing> {
   const target = path === null || path === undefined || path === '' ? home : path;
   if (typeof target !== 'string' || !isAbsolute(target) || target.includes('\0')) {
-    throw new Error('A folder must be given as a full path');
+    throw new Error('Type the full path of a file or folder');
   }
-  const folder = resolve(target);
+  const typed = resolve(target);
+  let kind: Stats;
+  try {
+    kind = await stat(typed);
+  } catch (err) {
+    throw new Error(missing(err) ? `No such file or folder: ${typed}` : `Cannot read ${typed}`);
+  }
+  if (!kind.isDirectory() && !kind.isFile()) throw new Error(`Not a file or folder: ${typed}`);
+  const folder = kind.isDirectory() ? typed : dirname(typed);
   let dirents;
   try {
     dirents = await readdir(folder, { withFileTypes: true });
   } catch (err) {
-    const code = (err as NodeJS.ErrnoException).code;
-    throw new Error(code === 'ENOENT' || code === 'ENOTDIR' ? `No such folder: ${folder}` : `Cannot read the folder ${folder}`);
+    throw new Error(missing(err) ? `No such folder: ${folder}` : `Cannot read the folder ${folder}`);
   }
-  const entries = dirents
-    .filter((d) => d.isDirectory() || d.isFile() || d.isSymbolicLink())
-    .map((d) => ({ name: d.name, path: join(folder, d.name), isDirectory: d.isDirectory() }))
-    .sort((a, b) => (a.isDirectory === b.isDirectory ? a.name.localeCompare(b.name) : a.isDirectory ? -1 : 1));
+  const entries: FolderListing['entries'] = [];
+  for (const d of dirents) {
+    const entryPath = join(folder, d.name);
+    let isDirectory = d.isDirectory();
+    if (d.isSymbolicLink()) {
+      // What the link points at decides its icon; a link to nothing or to a FIFO is left out.
+      const linked = await stat(entryPath).catch(() => null);
+      if (!linked || (!linked.isDirectory() && !linked.isFile())) continue;
+      isDirectory = linked.isDirectory();
+    } else if (!isDirectory && !d.isFile()) {
+      continue;
+    }
+    entries.push({ name: d.name, path: entryPath, isDirectory });
+  }
+  entries.sort((a, b) => (a.isDirectory === b.isDirectory ? a.name.localeCompare(b.name) : a.isDirectory ? -1 : 1));
   const up = dirname(folder);
-  return { path: folder, parent: up === folder ? null : up, entries, roots: browseRoots(home) };
+  return {
+    path: folder,
+    parent: up === folder ? null : up,
+    entries,
+    roots: browseRoots(home),
+    ...(kind.isFile() ? { file: typed } : {}),
+  };
+}
+
+function missing(err: unknown): boolean {
+  const code = (err as NodeJS.ErrnoException).code;
+  return code === 'ENOENT' || code === 'ENOTDIR';
 }

@@ -57,11 +57,11 @@ describe('AppComponent colour theme', () => {
     expect(mode()).toBe('dark');
   });
 
-  it('registers an icon for every one of the 46 roles', () => {
+  it('registers an icon for every one of the 47 roles', () => {
     TestBed.createComponent(AppComponent);
     const library = TestBed.inject(FaIconLibrary);
     const roles = Object.entries(PAGE_CONFIG_DEFAULTS.icons);
-    expect(roles.length).toBe(46);
+    expect(roles.length).toBe(47);
     const missing = roles.filter(([, [prefix, name]]) => !library.getIconDefinition(prefix, name)).map(([role]) => role);
     expect(missing).toEqual([]);
   });

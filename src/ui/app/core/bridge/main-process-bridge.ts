@@ -303,8 +303,9 @@ export class MainProcessBridge {
     return this.request('get-zanto-file-contents', { fileName });
   }
 
-  uploadZantoFiles(files: unknown[]): void {
-    this.notify('upload-zanto-files', { files });
+  /** Answers once the files are queued, or fails when the upload cannot run; the progress comes as pushes. */
+  uploadZantoFiles(files: unknown[]): Promise<unknown> {
+    return this.request('upload-zanto-files', { files });
   }
 
   stopUploadZantoFiles(): void {

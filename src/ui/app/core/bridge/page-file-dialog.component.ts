@@ -41,10 +41,21 @@ export function joinPath(folder: string, name: string): string {
         <button type="button" class="btn btn-outline-secondary" [disabled]="!listing()?.parent" (click)="open(listing()!.parent)">
           Up
         </button>
-        <input class="form-control" [value]="listing()?.path ?? ''" readonly aria-label="Folder" />
+        <input
+          class="form-control"
+          [(ngModel)]="pathText"
+          (keydown.enter)="$event.preventDefault(); go()"
+          aria-label="Path"
+          placeholder="Type or paste a path"
+          spellcheck="false"
+          data-dialog-path
+        />
+        <button type="button" class="btn btn-outline-secondary" title="Go to the typed path" (click)="go()">
+          <fa-icon [icon]="icons.next" /> Go
+        </button>
       </div>
       @if (error()) {
-        <p class="text-danger small">{{ error() }}</p>
+        <p class="text-danger small" data-dialog-error>{{ error() }}</p>
       }
       <div class="list-group file-list">
         @for (entry of entries(); track entry.path) {
@@ -54,10 +65,13 @@ export function joinPath(folder: string, name: string): string {
             [class.active]="entry.path === chosenFile()"
             (click)="entry.isDirectory ? open(entry.path) : choose(entry.name, entry.path)"
           >
-            <fa-icon [icon]="entry.isDirectory ? icons.list : icons.file" /> {{ entry.name }}
+            <fa-icon [icon]="entry.isDirectory ? icons.folder : icons.file" [fixedWidth]="true" /> {{ entry.name }}
           </button>
         }
       </div>
+      @if (emptyText()) {
+        <p class="text-body-secondary small mb-0" data-dialog-empty>{{ emptyText() }}</p>
+      }
       @if (frame.kind === 'save') {
         <label class="form-label mt-2" for="page-file-dialog-name">File name</label>
         <input id="page-file-dialog-name" class="form-control" [(ngModel)]="fileName" />
@@ -67,7 +81,7 @@ export function joinPath(folder: string, name: string): string {
       <button type="button" class="btn btn-secondary" (click)="activeModal.dismiss()">
         <fa-icon [icon]="icons.cancel" /> Cancel
       </button>
-      <button type="button" class="btn btn-primary" [disabled]="!answer()" (click)="activeModal.close(answer())">
+      <button type="button" class="btn btn-primary" [disabled]="!answer() && !typedPending()" (click)="accept()">
         <fa-icon [icon]="icons.ok" /> {{ okLabel }}
       </button>
     </div>
@@ -84,12 +98,29 @@ export class PageFileDialogComponent implements OnInit {
   readonly error = signal('');
   readonly chosenFile = signal<string | null>(null);
   readonly fileNameSignal = signal('');
+  /** The path box: the folder or file shown, or what the user typed or pasted there. */
+  readonly pathTextSignal = signal('');
 
   readonly entries = computed(() =>
     (this.listing()?.entries ?? []).filter(
       (e) => e.isDirectory || (this.frame.kind !== 'open-directory' && passesFilters(e.name, this.frame.filters)),
     ),
   );
+
+  readonly emptyText = computed(() => {
+    const listing = this.listing();
+    if (!listing || this.entries().length > 0) return '';
+    return listing.entries.length === 0 ? 'This folder is empty.' : 'This folder has no sub-folders and no files of the types asked for.';
+  });
+
+  /** The typed path, without the double quotes that a copied Windows path carries. */
+  readonly typedPath = computed(() => this.pathTextSignal().trim().replace(/^"(.*)"$/, '$1').trim());
+
+  /** A path typed in the box that the dialog has not gone to yet. */
+  readonly typedPending = computed(() => {
+    const typed = this.typedPath();
+    return typed !== '' && typed !== (this.chosenFile() ?? this.listing()?.path ?? '');
+  });
 
   readonly answer = computed(() => {
     const folder = this.listing()?.path;
@@ -113,6 +144,13 @@ export class PageFileDialogComponent implements OnInit {
     this.fileNameSignal.set(value);
   }
 
+  get pathText(): string {
+    return this.pathTextSignal();
+  }
+  set pathText(value: string) {
+    this.pathTextSignal.set(value);
+  }
+
   get okLabel(): string {
     return this.frame.kind === 'save' ? 'Save' : this.frame.kind === 'open-directory' ? 'Select Folder' : 'Open';
   }
@@ -124,19 +162,48 @@ export class PageFileDialogComponent implements OnInit {
     void this.open(cut > 0 ? proposed.slice(0, cut) : null);
   }
 
-  async open(path: string | null | undefined): Promise<void> {
+  async open(path: string | null | undefined): Promise<FolderListing | null> {
     this.error.set('');
     try {
       const listing = await this.socket.invoke('list-folder', { path: path ?? null });
       this.listing.set(listing);
       this.chosenFile.set(null);
+      this.pathText = listing.path;
+      return listing;
     } catch (err) {
       this.error.set(err instanceof Error ? err.message : String(err));
+      return null;
     }
+  }
+
+  /** Goes to the typed path, as the system's dialogs do: a folder is opened, a file is chosen in its folder. */
+  async go(thenAccept = false): Promise<void> {
+    const typed = this.typedPath();
+    if (typed === '') return;
+    const listing = await this.open(typed);
+    const file = listing?.file;
+    if (!listing) return;
+    if (file !== undefined) {
+      if (this.frame.kind === 'open-directory') {
+        this.error.set(`Not a folder: ${file}`);
+        return;
+      }
+      this.choose(file.slice(Math.max(file.lastIndexOf('/'), file.lastIndexOf('\\')) + 1), file);
+    }
+    const answer = this.answer();
+    if (thenAccept && answer) this.activeModal.close(answer);
+  }
+
+  /** The OK button: a path typed but not yet gone to is gone to first. */
+  async accept(): Promise<void> {
+    if (this.typedPending()) return this.go(true);
+    const answer = this.answer();
+    if (answer) this.activeModal.close(answer);
   }
 
   choose(name: string, path: string): void {
     this.chosenFile.set(path);
     if (this.frame.kind === 'save') this.fileName = name;
+    else this.pathText = path;
   }
 }

@@ -9,7 +9,7 @@ import { ICON_DEFINITIONS } from '../../config/icons';
 import { KorvoLiveFirebaseService } from '../../core/cloud/korvo-live-firebase.service';
 import { GlobalsService } from '../../core/state/globals.service';
 import type { UpcomingMeet } from '../../core/state/state-types';
-import { ManualXcComponent } from './manual-xc.component';
+import { LIVE_RESULTS_GRACE_MS, ManualXcComponent } from './manual-xc.component';
 
 describe('cross-country event controls', () => {
   let summary: Subject<unknown>;
@@ -50,6 +50,41 @@ describe('cross-country event controls', () => {
     await fixture.whenStable();
     const shown = [...(fixture.nativeElement as HTMLElement).querySelectorAll('[data-run-time]')].map((el) => el.textContent?.trim());
     expect(shown).toEqual(['0.0', '12:34.0']);
+    fixture.destroy();
+  });
+
+  it('while the live results do not answer it says it waits, then that they cannot be reached, then draws the cards', async () => {
+    vi.useFakeTimers();
+    try {
+      const fixture = TestBed.createComponent(ManualXcComponent);
+      const el = fixture.nativeElement as HTMLElement;
+      const waiting = () => el.querySelector('[data-live-waiting] .card-body')?.textContent?.replace(/\s+/g, ' ').trim();
+      fixture.detectChanges();
+      TestBed.inject(HttpTestingController).match(() => true);
+      expect(el.querySelector('[data-live-waiting] .card-header')?.textContent).toBe('Waiting for the live results');
+      expect(waiting()).toBe('Reading the events from the live results…');
+      await vi.advanceTimersByTimeAsync(LIVE_RESULTS_GRACE_MS);
+      fixture.detectChanges();
+      expect(waiting()).toBe('The live results cannot be reached. The events are shown as soon as they arrive.');
+      summary.next({ 2: { id: 31, number: 7, name: 'Girls 5K' } });
+      fixture.detectChanges();
+      expect(waiting()).toBeUndefined();
+      expect([...el.querySelectorAll('.card-header')].map((h) => h.textContent?.trim())).toEqual(['Girls 5K']);
+      fixture.destroy();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a refused read of the summary says so instead of waiting for ever', async () => {
+    const fixture = TestBed.createComponent(ManualXcComponent);
+    fixture.detectChanges();
+    TestBed.inject(HttpTestingController).match(() => true);
+    summary.error(new Error('permission_denied'));
+    fixture.detectChanges();
+    expect((fixture.nativeElement as HTMLElement).querySelector('[data-live-waiting]')?.textContent).toContain(
+      'The live results could not be read: permission_denied',
+    );
     fixture.destroy();
   });
 });

@@ -28,6 +28,9 @@ export interface XcStatusChange {
   meetMgmtSystem: string;
 }
 
+/** How long the screen waits for the event summary before it says that the live results cannot be reached. */
+export const LIVE_RESULTS_GRACE_MS = 5000;
+
 /** Cross-country event controls: each event's public status and, for hand-run clocks, start, stop and reset. */
 @Component({
   selector: 'app-manual-xc',
@@ -43,7 +46,20 @@ export interface XcStatusChange {
             <a class="btn btn-primary" routerLink="/choose-active-meet">Click here to choose a Meet</a>
           </div>
         </div>
-      } @else if (loaded()) {
+      } @else if (!loaded()) {
+        <div class="card" data-live-waiting>
+          <div class="card-header">Waiting for the live results</div>
+          <div class="card-body">
+            @if (liveError()) {
+              <p class="text-danger mb-0">The live results could not be read: {{ liveError() }}</p>
+            } @else if (liveUnreachable()) {
+              <p class="text-warning-emphasis mb-0">The live results cannot be reached. The events are shown as soon as they arrive.</p>
+            } @else {
+              <p class="mb-0"><fa-icon [icon]="icons.loading" animation="spin" /> Reading the events from the live results…</p>
+            }
+          </div>
+        </div>
+      } @else {
         @if (numMeetEvents() === 0) {
           <div class="card">
             <div class="card-header">No Events</div>
@@ -108,6 +124,10 @@ export class ManualXcComponent implements OnInit {
   readonly loaded = signal(false);
   readonly numMeetEvents = signal(0);
   readonly events = signal<Record<string, XcEventState>>({});
+  /** No summary has come within the grace time: the live results are out of reach for now. */
+  readonly liveUnreachable = signal(false);
+  /** Why the live results refused the summary; the screen gets no more of it then. */
+  readonly liveError = signal('');
   eventStatuses: XcEventStatus[] = [];
   /** The last running times, kept like the statuses so that their order of arrival does not matter. */
   private runTimes: Record<string, unknown> | null = null;
@@ -142,17 +162,29 @@ export class ManualXcComponent implements OnInit {
   ngOnInit(): void {
     const meetId = this.liveMeetId();
     if (meetId === null) return;
+    // The database client keeps trying on its own; the screen only says that it is still waiting.
+    const grace = setTimeout(() => this.liveUnreachable.set(true), LIVE_RESULTS_GRACE_MS);
+    this.destroyRef.onDestroy(() => clearTimeout(grace));
     this.live
       .getMeetEventSummary(meetId)
       .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe((summary) => {
-        const entries = summary as XcSummary;
-        this.meetEventSummary.set(entries);
-        // Running times that came before the summary are shown now that their events have states.
-        this.events.set(applyRunTimes(applyStatuses(withSummaryStates(this.events(), entries), entries, this.eventStatuses), this.runTimes));
-        this.numMeetEvents.set(Object.keys(entries).length);
-        this.loaded.set(true);
-        console.log('Meet Event Summary:', summary);
+      .subscribe({
+        next: (summary) => {
+          clearTimeout(grace);
+          this.liveUnreachable.set(false);
+          const entries = (summary ?? {}) as XcSummary;
+          this.meetEventSummary.set(entries);
+          // Running times that came before the summary are shown now that their events have states.
+          this.events.set(applyRunTimes(applyStatuses(withSummaryStates(this.events(), entries), entries, this.eventStatuses), this.runTimes));
+          this.numMeetEvents.set(Object.keys(entries).length);
+          this.loaded.set(true);
+          console.log('Meet Event Summary:', summary);
+        },
+        error: (err: unknown) => {
+          clearTimeout(grace);
+          console.log('Error reading the meet event summary:', err);
+          this.liveError.set(err instanceof Error ? err.message : String(err));
+        },
       });
     void this.getEventStatuses();
     this.live

@@ -72,6 +72,9 @@ import { uploadProgressPercent, type ZantoFileListItem } from './zanto-log-recor
           <button type="button" class="btn btn-outline-danger" (click)="stopUpload()"><fa-icon [icon]="icons.stop" /> Stop Upload</button>
         }
       </div>
+      @if (uploadError()) {
+        <div class="alert alert-danger" role="alert" data-upload-error>{{ uploadError() }}</div>
+      }
       @if (data.uploading()) {
         <div class="progress mb-1" role="progressbar" [attr.aria-valuenow]="percent()" aria-valuemin="0" aria-valuemax="100">
           <div class="progress-bar progress-bar-striped progress-bar-animated" [style.width.%]="percent()"></div>
@@ -90,6 +93,10 @@ export class ZantoManualUploadComponent implements OnInit, OnDestroy {
   private readonly modal = inject(NgbModal);
 
   readonly items = signal<ZantoFileListItem[]>([]);
+  /** Why the last upload could not run; empty while none failed. */
+  readonly uploadError = signal('');
+  /** Uploads are numbered so that a late answer of an earlier one changes nothing. */
+  private uploadCount = 0;
   readonly percent = computed(() => {
     const status = this.data.uploadStatus();
     return uploadProgressPercent(status.filesSuccessfullyUploaded, status.totalFiles);
@@ -147,10 +154,17 @@ export class ZantoManualUploadComponent implements OnInit, OnDestroy {
     this.data.uploading.set(true);
     const chosen = this.items().filter((item) => item.selected === true);
     this.data.uploadStatus.set({ totalFiles: chosen.length, filesSuccessfullyUploaded: 0, fileUploadsAttempted: 0, done: false });
-    this.bridge.uploadZantoFiles(chosen);
+    this.uploadError.set('');
+    const upload = ++this.uploadCount;
+    this.bridge.uploadZantoFiles(chosen).catch((err: unknown) => {
+      if (upload !== this.uploadCount) return;
+      this.uploadError.set(`The upload failed: ${err instanceof Error ? err.message : String(err)}`);
+      this.data.uploading.set(false);
+    });
   }
 
   stopUpload(): void {
+    this.uploadCount++;
     this.bridge.stopUploadZantoFiles();
     this.data.uploading.set(false);
   }

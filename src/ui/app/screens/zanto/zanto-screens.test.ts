@@ -16,8 +16,13 @@ class ShellTwin {
   answers: Record<string, unknown> = {};
   private readonly listeners = new Map<string, ((payload: unknown) => void)[]>();
 
+  /** Channels whose request fails with this text. */
+  failures: Record<string, string> = {};
+
   invoke(channel: string, arg?: unknown): Promise<unknown> {
     this.requests.push([channel, arg]);
+    const failure = this.failures[channel];
+    if (failure !== undefined) return Promise.reject(new Error(failure));
     return Promise.resolve(this.answers[channel]);
   }
   on(channel: string, listener: (payload: unknown) => void): void {
@@ -149,6 +154,45 @@ describe('Zanto manual upload screen', () => {
     fixture.detectChanges();
     expect(el().querySelector('[data-upload-progress]')).toBeNull();
     expect((el().querySelector('[data-upload]') as HTMLButtonElement).disabled).toBe(false);
+  });
+
+  it('an upload the main process refuses shows its message and ends; the next upload clears it', async () => {
+    await screen([item('a.lif')]);
+    shell.failures['upload-zanto-files'] = 'No Zanto meet has been started: start the meet first';
+    (el().querySelector('[data-upload]') as HTMLElement).click();
+    await fixture.whenStable();
+    fixture.detectChanges();
+    expect(el().querySelector('[data-upload-error]')?.textContent?.trim()).toBe('The upload failed: No Zanto meet has been started: start the meet first');
+    expect(el().querySelector('[data-upload-progress]')).toBeNull();
+    expect((el().querySelector('[data-upload]') as HTMLButtonElement).disabled).toBe(false);
+    expect(el().textContent).not.toContain('Stop Upload');
+
+    delete shell.failures['upload-zanto-files'];
+    (el().querySelector('[data-upload]') as HTMLElement).click();
+    await fixture.whenStable();
+    fixture.detectChanges();
+    expect(el().querySelector('[data-upload-error]')).toBeNull();
+    expect(el().querySelector('[data-upload-progress]')).not.toBeNull();
+  });
+
+  it('a refusal that comes after Stop and a new upload leaves the new upload running', async () => {
+    await screen([item('a.lif')]);
+    let refuse: (err: Error) => void = () => undefined;
+    const invoke = shell.invoke.bind(shell);
+    vi.spyOn(shell, 'invoke').mockImplementationOnce((channel, arg) => {
+      void invoke(channel, arg);
+      return new Promise((_, reject) => (refuse = reject));
+    });
+    (el().querySelector('[data-upload]') as HTMLElement).click();
+    fixture.detectChanges();
+    [...el().querySelectorAll('button')].find((b) => b.textContent?.includes('Stop Upload'))!.click();
+    fixture.detectChanges();
+    (el().querySelector('[data-upload]') as HTMLElement).click();
+    refuse(new Error('late'));
+    await fixture.whenStable();
+    fixture.detectChanges();
+    expect(el().querySelector('[data-upload-error]')).toBeNull();
+    expect(el().querySelector('[data-upload-progress]')).not.toBeNull();
   });
 
   it('an upload of no files shows 0 of 0 and an empty bar, never NaN', async () => {
