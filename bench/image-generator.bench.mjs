@@ -18,7 +18,7 @@ if (!existsSync(program)) {
   process.exit(0);
 }
 
-/** Where a stand-in stops on its own, so a generator that never closes still ends the run. */
+/** Where the stand-in stops and ends the connection itself, so a generator that never closes still ends the run. */
 const ENDLESS_LIMIT = 138 * 1024 * 1024;
 const ROUNDS = [
   { name: 'large writes', chunk: 64 * 1024 },
@@ -42,6 +42,8 @@ const server = createServer((socket) => {
       sent += filler.length;
       if (!socket.write(filler)) return void socket.once('drain', pump);
     }
+    // A generator that takes it all is left to close once it has read it.
+    if (!socket.destroyed) socket.end();
   };
   socket.once('close', () => {
     round.seconds = Number(process.hrtime.bigint() - round.started) / 1e9;
@@ -104,7 +106,7 @@ for (const round of rounds) {
 console.log(`generator peak RSS    ${(peakKb / 1024).toFixed(1)} MB (aim: under 100 MB)`);
 console.log(`log written           ${(logBytes / 1024).toFixed(0)} KiB; ${closedLines} close lines; exit code ${exitCode}`);
 console.log(
-  `SUMMARY image-generator: endless reply ${rounds.map((r) => `${r.name} closed after ${(r.sent / 1024).toFixed(0)} KiB in ${r.seconds.toFixed(2)} s`).join(', ')}; ` +
+  `SUMMARY image-generator: endless reply ${rounds.map((r) => `${r.name} ${r.sent < ENDLESS_LIMIT ? 'closed' : 'NOT closed'} after ${(r.sent / 1024).toFixed(0)} KiB in ${r.seconds.toFixed(2)} s`).join(', ')}; ` +
     `peak RSS ${(peakKb / 1024).toFixed(1)} MB; log ${(logBytes / 1024).toFixed(0)} KiB`,
 );
 if (exitCode !== 0 || rounds.some((r) => r.sent >= ENDLESS_LIMIT)) process.exitCode = 1;
