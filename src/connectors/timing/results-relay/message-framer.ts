@@ -1,8 +1,8 @@
 // Cuts each sender's scoreboard stream into messages between a fixed header and footer. State belongs
-// to the sender address, not to the connection: two connections from one address feed one state, and a
-// message cut off by a reconnect goes on over a connection that was already open. The relay forgets a
-// sender when its last connection closes; anyone on the network can send, so what all senders hold
-// together is capped too.
+// to the sender address, not to the connection: two connections from one address feed one state, so a
+// message cut off on one goes on over another that is still open. The relay forgets a sender once its
+// last connection has closed; anyone on the network can send, so what all senders hold together is
+// capped too.
 import { createHash } from 'node:crypto';
 import type { HttpRequestOptions } from '../../../api/authorized-http-client.js';
 import { scoreboardMessageRequest } from '../../../api/korvolive-api.js';
