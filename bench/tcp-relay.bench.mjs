@@ -2,10 +2,14 @@
 // messages into the built FinishlynxResultsServer, which uploads them to a loopback API that answers
 // at once. Prints end-to-end messages per second, the framer's own throughput, the time from a
 // message's footer leaving the sender to its request reaching the API, and the program's peak RSS.
+// Then, on a fresh program: 400 senders from 400 loopback addresses each leave 1 MB of a message
+// unfinished and close (idle, peak and final RSS, the final one 30 s after the last close), and 50 MB of
+// random bytes on one connection (how many bytes of log that makes).
 // Run after `npm run build`: node bench/tcp-relay.bench.mjs
 import { fork } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
+import { randomBytes } from 'node:crypto';
 import { connect } from 'node:net';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
@@ -22,6 +26,11 @@ const THROUGHPUT_MESSAGES = 10_000;
 // Stays under the queue's limit of ten waiting, so nothing is dropped on purpose.
 const WINDOW = 8;
 const FRAMER_MB = 64;
+const SENDERS = 400;
+const UNFINISHED_BYTES = 1_000_000;
+const SENDERS_AT_ONCE = 50;
+const SETTLE_SECONDS = 30;
+const RANDOM_MB = 50;
 
 const HEADER = '10120  ';
 const FOOTER = '02101  ';
@@ -77,34 +86,45 @@ const origin = `http://127.0.0.1:${api.address().port}`;
 
 const b64 = (value) => Buffer.from(JSON.stringify(value)).toString('base64url');
 const accessToken = `${b64({ alg: 'HS256', typ: 'JWT' })}.${b64({ exp: 4_102_444_800 })}.c2ln`;
-const child = fork(program, ['--localPort=0', '--meetId=1', '--version=bench', '--forceIpKey=track', '--queueSuffix=-track'], {
-  cwd: root,
-  stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
-  env: {
-    ...process.env,
-    KORVOLOCAL_CONFIG: JSON.stringify({ kliveApiBaseUrl: origin, knetApiBaseUrl: origin }),
-    KORVOLOCAL_SECRET_OPTIONS: JSON.stringify({ accessToken, refreshToken: 'bench' }),
-  },
-});
 let stderrText = '';
-child.stderr.on('data', (c) => {
-  stderrText += c;
-});
-const port = await new Promise((resolve, reject) => {
-  let out = '';
-  const onData = (c) => {
-    out += c;
-    const m = /opened server on \S+ \S+ (\d+)/.exec(out);
-    if (m) {
-      child.stdout.off('data', onData);
-      child.stdout.resume(); // the program's log lines are read and discarded, as a pipe to a file would take them
-      resolve(Number(m[1]));
-    }
-  };
-  child.stdout.on('data', onData);
-  child.once('exit', (code) => reject(new Error(`program exited (${code}): ${stderrText}`)));
-});
-const peakRssKb = () => Number(/VmHWM:\s+(\d+)/.exec(readFileSync(`/proc/${child.pid}/status`, 'utf8'))?.[1] ?? NaN);
+/** Starts the program; its log lines are read and counted, as a pipe to a file would take them. */
+async function startProgram() {
+  const child = fork(program, ['--localPort=0', '--meetId=1', '--version=bench', '--forceIpKey=track', '--queueSuffix=-track'], {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
+    env: {
+      ...process.env,
+      KORVOLOCAL_CONFIG: JSON.stringify({ kliveApiBaseUrl: origin, knetApiBaseUrl: origin }),
+      KORVOLOCAL_SECRET_OPTIONS: JSON.stringify({ accessToken, refreshToken: 'bench' }),
+    },
+  });
+  const run = { child, logBytes: 0, port: 0 };
+  child.stderr.on('data', (c) => {
+    stderrText += c;
+    run.logBytes += c.length;
+  });
+  run.port = await new Promise((resolve, reject) => {
+    let out = '';
+    const onData = (c) => {
+      run.logBytes += c.length;
+      if (run.port) return;
+      out += c;
+      const m = /opened server on \S+ \S+ (\d+)/.exec(out);
+      if (m) {
+        out = '';
+        run.port = Number(m[1]);
+        resolve(run.port);
+      }
+    };
+    child.stdout.on('data', onData);
+    child.once('exit', (code) => reject(new Error(`program exited (${code}): ${stderrText}`)));
+  });
+  return run;
+}
+const status = (pid, field) => Number(new RegExp(`${field}:\\s+(\\d+)`).exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? NaN);
+const relay = await startProgram();
+const { child, port } = relay;
+const peakRssKb = () => status(child.pid, 'VmHWM');
 
 const sender = connect(port, '127.0.0.1');
 sender.setNoDelay(true);
@@ -149,6 +169,54 @@ child.send({ action: 'kill' });
 const exitCode = await exited;
 api.close();
 
+// --- senders that leave a message unfinished, and random bytes ---------------------------------
+const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+const flood = await startProgram();
+await sleep(2000);
+const idleKb = status(flood.child.pid, 'VmRSS');
+
+/** One sender from its own loopback address: a header and 1 MB of body, written whole, then closed. */
+async function unfinishedSender(index) {
+  const localAddress = `127.0.${1 + Math.floor(index / 250)}.${1 + (index % 250)}`;
+  const socket = connect({ port: flood.port, host: '127.0.0.1', localAddress });
+  await new Promise((resolve, reject) => socket.once('connect', resolve).once('error', reject));
+  await new Promise((resolve) => socket.write(Buffer.concat([Buffer.from(HEADER), Buffer.alloc(UNFINISHED_BYTES, 'u')]), resolve));
+  // The program has read everything once it answers the end with its own.
+  await new Promise((resolve) => {
+    socket.once('close', resolve);
+    socket.end();
+  });
+}
+const floodStarted = process.hrtime.bigint();
+let nextSender = 0;
+await Promise.all(
+  Array.from({ length: SENDERS_AT_ONCE }, async () => {
+    while (nextSender < SENDERS) await unfinishedSender(nextSender++);
+  }),
+);
+const floodSeconds = Number(process.hrtime.bigint() - floodStarted) / 1e9;
+const afterFloodKb = status(flood.child.pid, 'VmRSS');
+await sleep(SETTLE_SECONDS * 1000);
+const floodPeakKb = status(flood.child.pid, 'VmHWM');
+const settledKb = status(flood.child.pid, 'VmRSS');
+
+const logBefore = flood.logBytes;
+const noise = connect(flood.port, '127.0.0.1');
+await new Promise((resolve) => noise.once('connect', resolve));
+for (let sent = 0; sent < RANDOM_MB; sent++) {
+  if (!noise.write(randomBytes(1024 * 1024))) await new Promise((resolve) => noise.once('drain', resolve));
+}
+await new Promise((resolve) => {
+  noise.once('close', resolve);
+  noise.end();
+});
+// The last lines may still be in the pipe.
+await sleep(500);
+const randomLogBytes = flood.logBytes - logBefore;
+const floodExited = new Promise((resolve) => flood.child.once('exit', resolve));
+flood.child.send({ action: 'kill' });
+const floodExit = await floodExited;
+
 const framer = await framerThroughput();
 const dropped = (stderrText.match(/Request queue overflow|HTTP error uploading/g) ?? []).length;
 const perSecond = THROUGHPUT_MESSAGES / seconds;
@@ -157,9 +225,17 @@ console.log(`framer alone          ${framer.mbPerSecond.toFixed(0)} MB/s (${FRAM
 console.log(`footer to request     median ${percentile(latenciesMs, 50).toFixed(2)} ms, p99 ${percentile(latenciesMs, 99).toFixed(2)} ms (${LATENCY_MESSAGES} single messages)`);
 console.log(`program peak RSS      ${(rssKb / 1024).toFixed(1)} MB`);
 console.log(`failed or dropped     ${dropped}; program exit code ${exitCode}`);
+const mb = (kb) => (kb / 1024).toFixed(1);
+console.log(
+  `unfinished senders    ${SENDERS} x ${UNFINISHED_BYTES} bytes in ${floodSeconds.toFixed(1)} s: RSS idle ${mb(idleKb)} MB, ` +
+    `peak ${mb(floodPeakKb)} MB, at the last close ${mb(afterFloodKb)} MB, ${SETTLE_SECONDS} s later ${mb(settledKb)} MB ` +
+    `(${(settledKb - idleKb) / 1024 >= 0 ? '+' : ''}${mb(settledKb - idleKb)} MB; aim: within 20 MB of idle)`,
+);
+console.log(`random bytes          ${RANDOM_MB} MB on one connection: ${(randomLogBytes / 1024 / 1024).toFixed(2)} MB of log; program exit code ${floodExit}`);
 console.log(
   `SUMMARY tcp-relay: ${perSecond.toFixed(0)} msg/s end to end, framer ${framer.mbPerSecond.toFixed(0)} MB/s, ` +
     `footer-to-request median ${percentile(latenciesMs, 50).toFixed(2)} ms p99 ${percentile(latenciesMs, 99).toFixed(2)} ms, ` +
-    `peak RSS ${(rssKb / 1024).toFixed(1)} MB`,
+    `peak RSS ${(rssKb / 1024).toFixed(1)} MB; ${SENDERS} unfinished senders: idle ${mb(idleKb)} MB, peak ${mb(floodPeakKb)} MB, ` +
+    `final ${mb(settledKb)} MB; ${RANDOM_MB} MB random: ${(randomLogBytes / 1024 / 1024).toFixed(2)} MB of log`,
 );
-if (dropped > 0 || exitCode !== 0) process.exitCode = 1;
+if (dropped > 0 || exitCode !== 0 || floodExit !== 0) process.exitCode = 1;

@@ -10,6 +10,8 @@ import { startApiStandIn, type ApiStandIn } from '../../../../test/support/api-s
 import { lineText, startConnector, stopAllConnectors, type ConnectorRun } from '../../../../test/support/run-connector.js';
 import { finishLynxTestImageName, veriLynxTestImageName } from '../../../main/handlers/test-images.js';
 import { IMAGE_FILE_LIMIT } from '../../../services/refused-files.js';
+import { LOGGED_BLOCK_BYTES } from '../results-relay/block-log.js';
+import { MAX_REPLY_LENGTH } from './remote-control-client.js';
 
 const b64 = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
 // Valid for decades, so no refresh is asked for.
@@ -428,5 +430,55 @@ describe('VerilynxImageGenerator', () => {
     expect(name).toBe('1_0-1234-0__id_firstlastteam_att_0_tod_10-15-30-25__toe_board.jpg');
     await run.waitForLine(`Round greater than 999 indicates test image, do not upload ${name}`, { timeoutMs: 20_000 });
     expect(api.requests).toEqual([]);
+  });
+});
+
+describe('a remote-control port that never ends its reply', () => {
+  it('past the cap the connection is closed with one line, the log stays short, and the client connects again', async () => {
+    const sockets: Socket[] = [];
+    let firstClosed = false;
+    let notify = () => undefined as void;
+    const server = createServer((socket) => {
+      sockets.push(socket);
+      socket.on('error', () => undefined);
+      notify();
+      if (sockets.length > 1) return;
+      socket.on('close', () => {
+        firstClosed = true;
+        notify();
+      });
+      // An echo, its CR LF, then a reply line without end, until the client gives up or 4 caps have gone.
+      let sent = 0;
+      const pump = () => {
+        while (!socket.destroyed && sent < 4 * MAX_REPLY_LENGTH) {
+          const chunk = sent === 0 ? `Command=ImageGetInfo;Window=1;File=x;\r\nRate=${'9'.repeat(16_000)}` : 'R'.repeat(16_000);
+          sent += chunk.length;
+          if (!socket.write(chunk)) return void socket.once('drain', pump);
+        }
+      };
+      pump();
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    try {
+      const run = startGenerator('VerilynxImageGenerator', (server.address() as AddressInfo).port);
+      await run.waitForLine(`Closed the remote-control connection: a reply of over ${MAX_REPLY_LENGTH} characters without its end`, {
+        stream: 'err',
+        timeoutMs: 20_000,
+      });
+      await new Promise<void>((resolve) => {
+        const check = () => (firstClosed && sockets.length >= 2 ? resolve() : (notify = check));
+        check();
+      });
+      const stderr = run.stderr.map(lineText);
+      expect(stderr.filter((l) => l.startsWith('Closed the remote-control connection'))).toHaveLength(1);
+      // Nothing of the endless reply was taken for a reply: no export was asked for.
+      expect(outText(run)).not.toContain('send image gen command to lynx');
+      const longest = Math.max(...run.stdout.map((l) => lineText(l).length));
+      expect(longest).toBeLessThanOrEqual(LOGGED_BLOCK_BYTES + 100);
+      expect(outText(run).some((l) => /^\.\.\. \(\d+ bytes left out\)$/.test(l))).toBe(true);
+    } finally {
+      for (const socket of sockets) socket.destroy();
+      await new Promise((resolve) => server.close(resolve));
+    }
   });
 });

@@ -324,4 +324,17 @@ describe('reply handling', () => {
     expect(received).toHaveLength(reply.length - 1);
     server.close();
   });
+
+  it('replies that arrive one character per read are each handled once', async () => {
+    const { client, received, waitFor, server } = await clientWithPeer();
+    const getInfo = (file: string) => `Command=ImageGetInfo;Window=1;Options=1023;File=${file};ImageType=toe_board;Time=1.1;\r\nRate=101;`;
+    const stream = Buffer.from(`${getInfo('a')}\r\n${getInfo('b')}\r\n`);
+    for (let i = 0; i < stream.length; i++) client.handleBlock(stream.subarray(i, i + 1));
+    await waitFor(2);
+    expect(received).toEqual([
+      'Command=ImageExport;Window=1;File=a;Area=-200R,-100%,200R,100%;Time=1.1;',
+      'Command=ImageExport;Window=1;File=b;Area=-200R,-100%,200R,100%;Time=1.1;',
+    ]);
+    server.close();
+  });
 });

@@ -8,6 +8,7 @@ import { describeFailure } from '../../../api/http-response.js';
 import { imageUploadRequest, type ImageUploadKind, type KorvoLiveFetcher } from '../../../api/korvolive-api.js';
 import { IMAGE_FILE_LIMIT } from '../../../services/refused-files.js';
 import { readRegularFile } from '../../../services/safe-files.js';
+import { blockForLog, LOGGED_BLOCK_BYTES, leftOutNote } from '../results-relay/block-log.js';
 import {
   EchoedCommandParser,
   eventIdOf,
@@ -24,6 +25,8 @@ import {
 export const RECONNECT_DELAY_MS = 2000;
 /** A last reply line that has no line end yet counts as whole once the connection has been quiet this long. */
 export const REPLY_QUIET_MS = 300;
+/** Longest reply kept while waiting for its end; replies are a few hundred characters. */
+export const MAX_REPLY_LENGTH = 64 * 1024;
 /** Every reply begins with the command it answers, echoed. */
 const ECHO_START = 'Command=';
 
@@ -54,7 +57,12 @@ export class LynxRemoteControlClient {
   private readonly socket = new Socket();
   /** Replies arrive in reads of any size: a read may end inside a character or a line. */
   private decoder = new StringDecoder('utf8');
+  /** From the start of the reply not yet handled (or the characters that may begin one). */
   private pending = '';
+  /** Characters of `pending` already searched for the end of its reply. */
+  private scanned = 0;
+  /** Where the echo's CR LF lies in `pending`; -1 while not found. */
+  private split = -1;
   private quietTimer: NodeJS.Timeout | undefined;
 
   constructor(
@@ -74,7 +82,7 @@ export class LynxRemoteControlClient {
       // connection to go out on; an upload it confirms still goes out).
       this.takeReplies(true);
       this.decoder = new StringDecoder('utf8');
-      this.pending = '';
+      this.setPending('');
       console.error('lynx socket is closed');
       console.log('lynx socket is closed');
       setTimeout(() => {
@@ -103,46 +111,69 @@ export class LynxRemoteControlClient {
    * One read. A reply is an echoed command line, CR LF, and its reply line; it is handled once it is
    * whole: its reply line has its line end, the next reply's echo has begun, or the connection has been
    * quiet for a moment. Replies that arrive together are each handled; one split over reads is joined.
+   * A reply that grows past `MAX_REPLY_LENGTH` without its end closes the connection.
    */
   handleBlock(block: Buffer): void {
     const text = this.decoder.write(block);
     console.log('receive reply message(s) from lynx');
-    console.log(text.split('\r\n'));
+    if (block.length <= LOGGED_BLOCK_BYTES) {
+      console.log(text.split('\r\n'));
+    } else {
+      const { shown, leftOut } = blockForLog(block, 'utf8');
+      console.log(shown.split('\r\n'));
+      console.log(leftOutNote(leftOut));
+    }
     this.pending += text;
     this.takeReplies(false);
   }
 
-  /** Hands on every whole reply of the buffer; `quiet`: nothing more is coming, the last one is whole as it stands. */
+  private setPending(text: string): void {
+    this.pending = text;
+    this.scanned = 0;
+    this.split = -1;
+  }
+
+  /**
+   * Hands on every whole reply of the buffer; `quiet`: nothing more is coming, the last one is whole as
+   * it stands. A reply still on its way is searched again only from where the last search stopped.
+   */
   private takeReplies(quiet: boolean): void {
     clearTimeout(this.quietTimer);
     this.quietTimer = undefined;
-    let start = this.pending.indexOf(ECHO_START);
-    if (start < 0) {
-      // Text that belongs to no reply; only a beginning of the next echo is kept.
-      this.pending = quiet ? '' : echoStartTail(this.pending);
-      return;
-    }
-    while (start >= 0) {
-      const next = this.pending.indexOf(ECHO_START, start + ECHO_START.length);
-      const reply = this.pending.slice(start, next < 0 ? undefined : next);
-      const split = reply.indexOf('\r\n');
-      const rest = split < 0 ? '' : reply.slice(split + 2);
-      const end = rest.search(/[\r\n]/);
-      if (next < 0 && !quiet && (split < 0 || end < 0)) {
+    for (;;) {
+      if (!this.pending.startsWith(ECHO_START)) {
+        const start = this.pending.indexOf(ECHO_START);
+        // Text that belongs to no reply; only a beginning of the next echo is kept.
+        if (start < 0) return this.setPending(quiet ? '' : echoStartTail(this.pending));
+        this.setPending(this.pending.slice(start));
+      }
+      const text = this.pending;
+      // An echo may have begun in the last characters searched before.
+      const next = text.indexOf(ECHO_START, Math.max(ECHO_START.length, this.scanned - ECHO_START.length + 1));
+      const end = next < 0 ? text.length : next;
+      if (this.split < 0) this.split = crLfBetween(text, Math.max(0, this.scanned - 1), end);
+      const lineEnd = this.split < 0 ? -1 : lineEndBetween(text, Math.max(this.split + 2, this.scanned), end);
+      if (next < 0 && !quiet && lineEnd < 0) {
         // The last reply may still be on its way.
-        this.pending = reply;
+        this.scanned = text.length;
+        if (text.length > MAX_REPLY_LENGTH) return this.closeForOverlongReply();
         this.quietTimer = setTimeout(() => this.takeReplies(true), REPLY_QUIET_MS);
         this.quietTimer.unref();
         return;
       }
       // A reply without CR LF has no reply line and leads to nothing.
-      if (split >= 0) this.handleReply(reply.slice(0, split), end < 0 ? rest : rest.slice(0, end));
-      if (next < 0) {
-        this.pending = quiet || end < 0 ? '' : echoStartTail(rest.slice(end));
-        return;
-      }
-      start = next;
+      if (this.split >= 0) this.handleReply(text.slice(0, this.split), text.slice(this.split + 2, lineEnd < 0 ? end : lineEnd));
+      if (next < 0) return this.setPending(quiet || lineEnd < 0 ? '' : echoStartTail(text.slice(lineEnd)));
+      this.setPending(text.slice(next));
     }
+  }
+
+  private closeForOverlongReply(): void {
+    console.error(`Closed the remote-control connection: a reply of over ${MAX_REPLY_LENGTH} characters without its end`);
+    this.setPending('');
+    this.decoder = new StringDecoder('utf8');
+    // The close that follows reconnects as after any other close.
+    this.socket.destroy();
   }
 
   private handleReply(echoed: string, reply: string): void {
@@ -214,4 +245,21 @@ function echoStartTail(text: string): string {
     if (ECHO_START.startsWith(text.slice(-length))) return text.slice(-length);
   }
   return '';
+}
+
+/** Index of the first CR LF that begins in text[from, to - 1), or -1. */
+function crLfBetween(text: string, from: number, to: number): number {
+  for (let i = from; i < to - 1; i++) {
+    if (text.charCodeAt(i) === 13 && text.charCodeAt(i + 1) === 10) return i;
+  }
+  return -1;
+}
+
+/** Index of the first CR or LF in text[from, to), or -1. */
+function lineEndBetween(text: string, from: number, to: number): number {
+  for (let i = from; i < to; i++) {
+    const code = text.charCodeAt(i);
+    if (code === 13 || code === 10) return i;
+  }
+  return -1;
 }

@@ -134,3 +134,41 @@ describe('a sender that never sends a footer', () => {
     expect(errors).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('what all senders hold together', () => {
+  const lynx = (maxHeldLength: number) =>
+    new MessageFramer(H, F, 'lynx-results', '9', false, 'track', '-track', { origin: ORIGIN, maxHeldLength });
+  const held = (framer: MessageFramer) => [...framer.currentIpMessages].map(([key, s]) => `${key}:${s.message}`);
+
+  it.each<[string, [string, string][], string[]]>([
+    ['up to the cap every sender keeps its part', [['a', `${H}aaaaa`], ['b', `${H}bbbbb`]], ['a:aaaaa', 'b:bbbbb']],
+    ['under the cap every sender keeps its part', [['a', `${H}aaaa`], ['b', `${H}bbbb`]], ['a:aaaa', 'b:bbbb']],
+    ['over it, the sender fed longest ago is dropped', [['a', `${H}aaaa`], ['b', `${H}bbbb`], ['c', `${H}ccc`]], ['b:bbbb', 'c:ccc']],
+    // Feeding "a" again makes "b" the one fed longest ago.
+    ['a sender fed again is the newest', [['a', `${H}aaaa`], ['b', `${H}bbbb`], ['a', 'a'], ['c', `${H}cc`]], ['a:aaaaa', 'c:cc']],
+    ['a finished message holds nothing', [['a', `${H}aaaa${F}`], ['b', `${H}bbbb`], ['c', `${H}cccc`]], ['a:', 'b:bbbb', 'c:cccc']],
+  ])('%s', (_case, blocks, expected) => {
+    const framer = lynx(10);
+    for (const [key, text] of blocks) framer.processData(text, key, `host-${key}`);
+    expect(held(framer)).toEqual(expected);
+  });
+
+  it('a dropped sender is named once on the error stream and frames afresh', () => {
+    const framer = lynx(10);
+    frame('lynx', [['a', `${H}aaaaaaa`], ['b', `${H}bbbbbbb`], ['a', `tail${F}${H}new${F}`]], framer);
+    expect(errors.mock.calls.map((c) => c.join(' '))).toEqual([
+      'Dropped the unfinished message from a: over 10 characters held by all senders',
+    ]);
+    expect(frame('lynx', [['a', `${H}x${F}`]], framer)).toEqual(['a:x']);
+  });
+
+  it('forgetting a sender removes its state and what it held', () => {
+    const framer = lynx(10);
+    frame('lynx', [['a', `${H}aaaaaaaa`]], framer);
+    framer.forgetSender('a');
+    expect(framer.currentIpMessages.has('a')).toBe(false);
+    frame('lynx', [['b', `${H}bbbbbbbb`]], framer);
+    expect(held(framer)).toEqual(['b:bbbbbbbb']);
+    expect(errors).not.toHaveBeenCalled();
+  });
+});

@@ -1,6 +1,8 @@
 // Cuts each sender's scoreboard stream into messages between a fixed header and footer. State belongs
-// to the sender address, not to the connection: a message cut off by a reconnect goes on over the new
-// connection, and two connections from one address feed one state.
+// to the sender address, not to the connection: two connections from one address feed one state, so a
+// message cut off on one goes on over another that is still open. The relay forgets a sender once its
+// last connection has closed; anyone on the network can send, so what all senders hold together is
+// capped too.
 import { createHash } from 'node:crypto';
 import type { HttpRequestOptions } from '../../../api/authorized-http-client.js';
 import { scoreboardMessageRequest } from '../../../api/korvolive-api.js';
@@ -8,6 +10,8 @@ import { APP_CONFIG } from '../../../main/app-config.js';
 
 /** A sender that never sends a footer must not hold more than this many body characters. */
 export const MAX_BODY_LENGTH = 1024 * 1024;
+/** Body characters all senders together may hold; over it the state fed longest ago is dropped. */
+export const MAX_HELD_LENGTH = 8 * 1024 * 1024;
 
 export type UploadRequest = HttpRequestOptions;
 
@@ -45,13 +49,21 @@ function isJsonText(text: string): boolean {
 export interface FramerLimits {
   /** Longest body kept while waiting for its footer. */
   maxBodyLength?: number;
+  /** Most body characters kept by all senders together. */
+  maxHeldLength?: number;
   /** Origin of the uploads. */
   origin?: string;
 }
 
 export class MessageFramer {
+  /** In the order the senders were last fed, the one fed longest ago first. */
   readonly currentIpMessages = new Map<string, FrameState>();
   private readonly maxBodyLength: number;
+  private readonly maxHeldLength: number;
+  /** Sum of the `message` lengths of all states. */
+  private heldLength = 0;
+  /** Sender address of each state, for the line that tells of a dropped one. */
+  private readonly senderAddresses = new Map<string, string>();
   private readonly origin: string;
 
   constructor(
@@ -66,6 +78,7 @@ export class MessageFramer {
   ) {
     if (!msgHeader || !msgFooter) throw new Error('header and footer must not be empty');
     this.maxBodyLength = limits.maxBodyLength ?? MAX_BODY_LENGTH;
+    this.maxHeldLength = limits.maxHeldLength ?? MAX_HELD_LENGTH;
     this.origin = limits.origin ?? APP_CONFIG.kliveApiBaseUrl;
   }
 
@@ -78,10 +91,15 @@ export class MessageFramer {
    */
   processData(text: string, key: string, senderAddress: string = key): UploadRequest[] {
     let state = this.currentIpMessages.get(key);
-    if (!state) {
+    if (state) {
+      // Moved to the end: the map stays ordered by the last feed.
+      this.currentIpMessages.delete(key);
+      this.heldLength -= state.message.length;
+    } else {
       state = new FrameState();
-      this.currentIpMessages.set(key, state);
     }
+    this.currentIpMessages.set(key, state);
+    this.senderAddresses.set(key, senderAddress);
     const header = this.msgHeader;
     const footer = this.msgFooter;
     const headerFirst = header[0];
@@ -149,7 +167,31 @@ export class MessageFramer {
       }
     }
     if (state.activeMessage && start < text.length) state.message += text.slice(start);
+    this.heldLength += state.message.length;
+    if (this.heldLength > this.maxHeldLength) this.dropOldest(key);
     return requests;
+  }
+
+  /** Drops the state of a sender that has no connection left; an unfinished message of it is lost. */
+  forgetSender(key: string): void {
+    const state = this.currentIpMessages.get(key);
+    if (!state) return;
+    this.heldLength -= state.message.length;
+    this.currentIpMessages.delete(key);
+    this.senderAddresses.delete(key);
+  }
+
+  /** Drops the states fed longest ago, never that of `current`, until the total is within the cap. */
+  private dropOldest(current: string): void {
+    for (const [key, state] of this.currentIpMessages) {
+      if (this.heldLength <= this.maxHeldLength) return;
+      if (key === current) continue;
+      if (state.message.length === 0) continue;
+      console.error(
+        `Dropped the unfinished message from ${this.senderAddresses.get(key) ?? key}: over ${this.maxHeldLength} characters held by all senders`,
+      );
+      this.forgetSender(key);
+    }
   }
 
   /** Logs the body and gives its upload request, none for an empty body. */

@@ -4,7 +4,8 @@ import { connect, createServer, type Server, type Socket } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startApiStandIn, type ApiStandIn, type RecordedRequest } from '../../../../test/support/api-stand-in.js';
 import { lineText, startConnector, stopAllConnectors, type ConnectorRun } from '../../../../test/support/run-connector.js';
-import { senderKey } from './message-framer.js';
+import { LOGGED_BLOCK_BYTES } from './block-log.js';
+import { MAX_BODY_LENGTH, MAX_HELD_LENGTH, senderKey } from './message-framer.js';
 
 const b64 = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
 // Valid for decades, so no refresh is asked for.
@@ -37,14 +38,29 @@ async function listeningPort(run: ConnectorRun): Promise<number> {
   return Number(line.split(' ').at(-1));
 }
 
-async function open(port: number): Promise<Socket> {
-  const socket = connect(port, '127.0.0.1');
+async function open(port: number, localAddress?: string): Promise<Socket> {
+  const socket = connect({ port, host: '127.0.0.1', localAddress });
   await new Promise((resolve, reject) => socket.once('connect', resolve).once('error', reject));
   return socket;
 }
 
 const texts = (run: ConnectorRun, stream: 'out' | 'err') => (stream === 'out' ? run.stdout : run.stderr).map(lineText);
 const bodies = (requests: RecordedRequest[]) => requests.map((r) => r.body.toString('utf8'));
+
+/** Bytes of `char` the relay has logged or counted as left out. */
+function loggedCount(run: ConnectorRun, char: string): number {
+  return texts(run, 'out')
+    .filter((l) => l.startsWith(char) || l.startsWith(`10120  ${char}`))
+    .reduce((sum, l) => sum + l.split(char).length - 1 + Number(/\((\d+) bytes left out\)$/.exec(l)?.[1] ?? 0), 0);
+}
+
+async function until(check: () => boolean, what: string, timeoutMs = 20_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
 
 describe('the request on the wire', () => {
   const lynxFrame = (body: Buffer) => Buffer.concat([H, body, F]);
@@ -61,16 +77,17 @@ describe('the request on the wire', () => {
     const run = startRelay(program, {}, !fieldLynx);
     const port = await listeningPort(run);
 
-    // A body that is not JSON, then one that is, cut by a reconnect from the same address.
+    // A body that is not JSON, then one that is, cut by a second connection from the same address
+    // opened while the first is still open.
     const plain = frameOf(latin1('Ren\u00e9 1'));
     const json = frameOf(latin1('{"n":"Ren\u00e9"}'));
     const first = await open(port);
+    const second = await open(port);
     first.write(Buffer.concat([latin1('noise'), plain, json.subarray(0, json.length - 6)]));
     const address = lineText(await run.waitForLine('New local connection from ')).slice('New local connection from '.length);
     // The server reads all of a connection's data before its end.
     first.end();
     await run.waitForLine('Local connection closed from ');
-    const second = await open(port);
     second.end(json.subarray(json.length - 6));
 
     const expected = testJson ? ['{"n":"Ren\u00e9"}'] : ['Ren\u00e9 1', '{"n":"Ren\u00e9"}'];
@@ -218,5 +235,68 @@ describe('start and stop', () => {
     expect((await run.exited).code).toBe(1);
     expect(texts(run, 'err').join('\n')).toContain(message);
     expect(texts(run, 'out').some((l) => l.includes('opened server on'))).toBe(false);
+  });
+});
+
+describe('senders that leave a message unfinished', () => {
+  it('the state goes with the last connection: the next connection from the address starts fresh', async () => {
+    api.route('POST', '/message/lynx-results', { status: 200 });
+    const run = startRelay('FinishlynxResultsServer');
+    const port = await listeningPort(run);
+    const first = await open(port);
+    first.end(Buffer.concat([H, latin1('left over|')]));
+    await run.waitForLine('Local connection closed from ');
+    const second = await open(port);
+    second.write(Buffer.concat([latin1('tail'), F, H, latin1('fresh'), F]));
+    // Uploads go out in footer order: a kept state would have sent "left over|tail" first.
+    const [request] = await api.waitForRequests(1);
+    expect(request.body.toString()).toBe('fresh');
+    second.end(Buffer.concat([H, latin1('then'), F]));
+    expect(bodies(await api.waitForRequests(2))).toEqual(['fresh', 'then']);
+  });
+
+  it('over the total held by all senders, the state fed longest ago is dropped with one line', async () => {
+    api.route('POST', '/message/lynx-results', { status: 200 });
+    const run = startRelay('FinishlynxResultsServer');
+    const port = await listeningPort(run);
+    const size = MAX_BODY_LENGTH - 1000;
+    const count = Math.floor(MAX_HELD_LENGTH / size) + 1;
+    const senders: Socket[] = [];
+    for (let i = 1; i <= count; i++) {
+      const sender = await open(port, `127.0.0.${i}`);
+      senders.push(sender);
+      sender.write(Buffer.concat([H, Buffer.alloc(size, 'y')]));
+      // One sender after the other, so the first is the one fed longest ago.
+      await until(() => loggedCount(run, 'y') >= i * size, `the data of sender ${i}`);
+    }
+    await run.waitForLine('Dropped the unfinished message from ::ffff:127.0.0.1:', { stream: 'err' });
+    senders[0].write(Buffer.concat([F, H, latin1('first again'), F]));
+    expect(bodies(await api.waitForRequests(1))).toEqual(['first again']);
+    senders[1].write(F);
+    const requests = await api.waitForRequests(2);
+    expect(requests[1].body.length).toBe(size);
+    expect(texts(run, 'err').filter((l) => l.startsWith('Dropped the unfinished message'))).toHaveLength(1);
+  });
+});
+
+describe('the log of received blocks', () => {
+  it('shows at most a fixed number of bytes of each block and how many were left out', async () => {
+    const run = startRelay('FinishlynxResultsServer');
+    const client = await open(await listeningPort(run));
+    const sent = 200_000;
+    client.write(Buffer.alloc(sent, 'Q'));
+    const shape = new RegExp(`^Q{1,${LOGGED_BLOCK_BYTES}}(?: \\.\\.\\. \\(\\d+ bytes left out\\))?$`);
+    await until(() => loggedCount(run, 'Q') >= sent, 'every byte to be logged or counted');
+    const lines = texts(run, 'out').filter((l) => l.startsWith('Q'));
+    expect(lines.filter((l) => !shape.test(l))).toEqual([]);
+    expect(loggedCount(run, 'Q')).toBe(sent);
+    expect(lines.some((l) => l.endsWith('bytes left out)'))).toBe(true);
+  });
+
+  it('a block within the limit is logged whole', async () => {
+    const run = startRelay('FinishlynxResultsServer');
+    const client = await open(await listeningPort(run));
+    client.write(latin1('short block \u00e9'));
+    expect(lineText(await run.waitForLine('short block'))).toBe('short block \u00e9');
   });
 });

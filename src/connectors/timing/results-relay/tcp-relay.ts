@@ -1,5 +1,5 @@
 // The scoreboard results relays: a TCP server on every local address, one framer state per sender
-// address, and one upload at a time to the KorvoLIVE API.
+// address while it has a connection open, and one upload at a time to the KorvoLIVE API.
 import { createServer, type AddressInfo, type Socket } from 'node:net';
 import { AuthorizedHttpClient } from '../../../api/authorized-http-client.js';
 import { describeFailure } from '../../../api/http-response.js';
@@ -14,6 +14,7 @@ import {
   type RequiredOption,
 } from '../../../protocols/runtime/index.js';
 import { LOCAL_PORT_MESSAGE } from '../runtime-relay/udp-relay.js';
+import { blockLogText, LOGGED_BLOCK_BYTES } from './block-log.js';
 import { MessageFramer, senderKey, type UploadRequest } from './message-framer.js';
 import { RequestQueue } from './request-queue.js';
 
@@ -77,14 +78,22 @@ function startRelay(program: ResultsRelayProgram, { options, config }: Connector
     { origin: config.kliveApiBaseUrl },
   );
   const queue = new RequestQueue<UploadRequest>((request) => client.fetchWithAuth(request));
-  const keys = new Map<string, string>();
-  const keyOf = (address: string) => {
-    let key = keys.get(address);
-    if (key === undefined) {
-      key = senderKey(address);
-      keys.set(address, key);
+  // Open connections of each sender address; its framing state goes with the last of them.
+  const senders = new Map<string, { key: string; connections: number }>();
+  const joinSender = (address: string) => {
+    let sender = senders.get(address);
+    if (!sender) {
+      sender = { key: senderKey(address), connections: 0 };
+      senders.set(address, sender);
     }
-    return key;
+    sender.connections++;
+    return sender;
+  };
+  const leaveSender = (address: string) => {
+    const sender = senders.get(address);
+    if (!sender || --sender.connections > 0) return;
+    senders.delete(address);
+    framer.forgetSender(sender.key);
   };
 
   const sockets = new Set<Socket>();
@@ -92,17 +101,19 @@ function startRelay(program: ResultsRelayProgram, { options, config }: Connector
     const address = socket.remoteAddress;
     console.log(`New local connection from ${address}`);
     sockets.add(socket);
+    const sender = address === undefined ? undefined : joinSender(address);
     socket.on('data', (block: Buffer) => {
       const text = block.toString('latin1');
-      console.log(text);
+      console.log(block.length <= LOGGED_BLOCK_BYTES ? text : blockLogText(block, 'latin1'));
       const remote = socket.remoteAddress;
-      if (remote === undefined) return;
-      for (const request of framer.processData(text, keyOf(remote), remote)) queue.next(request);
+      if (remote === undefined || sender === undefined) return;
+      for (const request of framer.processData(text, sender.key, remote)) queue.next(request);
     });
     // A reset or aborted peer ends only its own connection.
     socket.on('error', (error) => console.error(`Local connection error from ${address}: ${describeFailure(error)}`));
     socket.on('close', () => {
       sockets.delete(socket);
+      if (address !== undefined) leaveSender(address);
       console.log(`Local connection closed from ${address}`);
     });
   });

@@ -62,6 +62,16 @@ describe('keyed running-clock relays', () => {
     expect((await scoreboard.waitFor(1))[0].text).toBe('||track||0.0');
   });
 
+  it('a datagram of any size is passed on and kept out of the log', async () => {
+    const run = startConnector('EagleEyeRuntimeServer', relayOptions());
+    await sendTo(await listeningPort(run), Buffer.alloc(60_000, 'Z'));
+    const [got] = await scoreboard.waitFor(1);
+    expect(got.bytes.length).toBe('||::ffff:127.0.0.1||'.length + 60_000);
+    run.send({ action: 'kill' });
+    await run.exited;
+    expect(run.lines.filter((l) => l.text.includes('ZZZZ'))).toEqual([]);
+  });
+
   it('a port in use: one error line and exit 1, no close line', async () => {
     const holder = createSocket({ type: 'udp6', ipv6Only: false });
     await new Promise<void>((r) => holder.bind(0, r));
