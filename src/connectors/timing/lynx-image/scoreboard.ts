@@ -2,6 +2,7 @@
 // and which images each message asks for.
 import { StringKeyService } from '../../../live/string-keys.js';
 import { ImageGetInfoCommand, isSafeImageName, isSafeLynxTime } from './commands.js';
+import { textForLog } from '../results-relay/block-log.js';
 
 export const SCOREBOARD_HEADER = '{"event":';
 export const FINISHLYNX_FOOTER = ',{}]}';
@@ -245,7 +246,7 @@ export class FinishLynxMessageHandler {
     } catch (error) {
       console.error(`${FINISHLYNX_PARSE_ERROR}${String(error)}`);
       console.error('Error Description:', error);
-      console.error(`Message: ${message}`);
+      console.error(`Message: ${textForLog(message)}`);
     }
   }
 }
@@ -297,7 +298,7 @@ export class VeriLynxMessageHandler {
     } catch (error) {
       console.error(`${FINISHLYNX_PARSE_ERROR}${String(error)}`);
       console.error('Error Description:', error);
-      console.error(`Message: ${message}`);
+      console.error(`Message: ${textForLog(message)}`);
     }
   }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { blockForLog, blockLogText } from './block-log.js';
+import { blockForLog, blockLogText, textForLog } from './block-log.js';
 
 describe('a received block in the log', () => {
   it.each<[string, Buffer, 'latin1' | 'utf8', string, number]>([
@@ -17,5 +17,13 @@ describe('a received block in the log', () => {
   it('says how many bytes were left out', () => {
     expect(blockLogText(Buffer.alloc(10, 'x'), 'latin1', 4)).toBe('xxxx ... (6 bytes left out)');
     expect(blockLogText(Buffer.alloc(4, 'x'), 'latin1', 4)).toBe('xxxx');
+  });
+
+  it.each([
+    ['a short text: whole', 'abcd', 'abcd'],
+    ['a long text: its first characters', 'abcdefg', 'abcd ... (3 characters left out)'],
+    ['a pair the limit would split is left out whole', 'abc\u{1F600}x', 'abc ... (3 characters left out)'],
+  ])('a decoded message in the log: %s', (_case, text, logged) => {
+    expect(textForLog(text, 4)).toBe(logged);
   });
 });

@@ -36,3 +36,11 @@ export function blockLogText(block: Buffer, encoding: 'latin1' | 'utf8', limit =
   const { shown, leftOut } = blockForLog(block, encoding, limit);
   return leftOut === 0 ? shown : `${shown} ${leftOutNote(leftOut)}`;
 }
+
+/** A received text already decoded (a finished message, a scoreboard message): at most `limit` characters. */
+export function textForLog(text: string, limit = LOGGED_BLOCK_BYTES): string {
+  if (text.length <= limit) return text;
+  // Not inside a surrogate pair.
+  const cut = /[\uD800-\uDBFF]/.test(text[limit - 1]) ? limit - 1 : limit;
+  return `${text.slice(0, cut)} ... (${text.length - cut} characters left out)`;
+}

@@ -66,6 +66,13 @@ describe('framing', () => {
     expect(log.mock.calls.map((c) => c.join(' '))).toEqual(['building lynx message http request "ok"']);
   });
 
+  it('logs a long finished body by its first characters only', () => {
+    frame('lynx', [['a', `${H}${'x'.repeat(100_000)}${F}`]]);
+    expect(log.mock.calls.map((c) => c.join(' '))).toEqual([
+      `building lynx message http request ${'x'.repeat(2048)} ... (${100_000 - 2048} characters left out)`,
+    ]);
+  });
+
   it('keeps a state per sender that outlives the message', () => {
     const framer = framers.lynx();
     frame('lynx', [['a', `${H}par`]], framer);

@@ -7,6 +7,7 @@ import { createHash } from 'node:crypto';
 import type { HttpRequestOptions } from '../../../api/authorized-http-client.js';
 import { scoreboardMessageRequest } from '../../../api/korvolive-api.js';
 import { APP_CONFIG } from '../../../main/app-config.js';
+import { textForLog } from './block-log.js';
 
 /** A sender that never sends a footer must not hold more than this many body characters. */
 export const MAX_BODY_LENGTH = 1024 * 1024;
@@ -196,7 +197,7 @@ export class MessageFramer {
 
   /** Logs the body and gives its upload request, none for an empty body. */
   handleFinishedMessage(body: string, key: string): UploadRequest | undefined {
-    console.log(`building lynx message http request ${body}`);
+    console.log(`building lynx message http request ${textForLog(body)}`);
     if (body === '') return undefined;
     return scoreboardMessageRequest(this.origin, {
       uploadPath: this.uploadPath,
