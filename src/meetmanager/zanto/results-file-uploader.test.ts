@@ -9,6 +9,7 @@ import { TrackEventsListener } from './events-listeners.js';
 import { InMemoryDocumentDatabase } from './memory-document-database.js';
 import { isBareResultFileName, ResultsFileUploader } from './results-file-uploader.js';
 import { ResultsUploadQueue } from './results-upload-queue.js';
+import { textDigest } from './upload-state.js';
 
 const EVENTS = 'MeetManager/tf/meets/5/events';
 const lif = (num: string, name: string, mark = '12.34') => `${num},1,2,${name},,\r\n1,101,4,Smith,Ann,Central,${mark}\r\n`;
@@ -121,6 +122,18 @@ describe('ResultsFileUploader', () => {
     start();
     await expect.poll(() => messages).toContain('Pushed 100 Meters (down.lif) to database');
     expect(messages).toContain('Results file added: 100 Meters (down.lif)');
+  });
+
+  it('reads a state file of the first form, which held only the stored files, as a folder started already', async () => {
+    mkdirSync(folder);
+    const stored = lif('25', '100 Meters', '12.34');
+    writeFileSync(join(folder, 'a.lif'), stored);
+    writeFileSync(statePath, JSON.stringify({ [join(folder, 'a.lif')]: textDigest(stored) }));
+    writeFileSync(join(folder, 'down.lif'), lif('25', '100 Meters', '12.50'));
+    start();
+    await expect.poll(() => messages).toContain('Pushed 100 Meters (down.lif) to database');
+    expect(api.requests).toHaveLength(1);
+    expect(messages.some((m) => m.includes('(a.lif)'))).toBe(false);
   });
 
   it.each([
