@@ -94,7 +94,7 @@ describe.skipIf(missing)(`database access through the data source${missing ? ` (
     const pool = await openHytekPool(new HytekConnection(fixture));
     try {
       expect(pool.kind).toBe('sqlite');
-      const rows = await HytekQuery.runQuery(pool, 'SELECT Event_ptr AS id FROM Event WHERE Event_ptr IN (?, ?)', [2, 4]);
+      const rows = await HytekQuery.runQuery(pool, 'SELECT Event_ptr AS id FROM Event WHERE Event_ptr IN (2, 4)');
       expect(rows.map((r) => r.id).sort()).toEqual([2, 4]);
     } finally {
       await pool.close();

@@ -14,7 +14,28 @@ export const CONNECTION_TEMPLATE = 'DSN=%s;DBQ=%s;Pwd=%s;';
 export const POOL_SETTINGS = Object.freeze({ initialSize: 1, incrementSize: 1, maxSize: 10, shrink: false });
 
 export type HytekRow = Record<string, unknown>;
-export type QueryParameter = string | number | null;
+type CopyParameter = string | number | null;
+
+/** SQL_BIT: the odbc package hands such a column (an Access Yes/No) back as the text "0" or "1". */
+const SQL_BIT = -7;
+
+interface OdbcResult extends Array<HytekRow> {
+  columns?: { name: string; dataType: number }[];
+}
+
+/** Rows as callers want them: BIT columns as numbers, so a "No" is false as a condition. */
+export function plainRows(result: OdbcResult): HytekRow[] {
+  const rows = Array.from(result);
+  const bits = (result.columns ?? []).filter((c) => c.dataType === SQL_BIT).map((c) => c.name);
+  if (bits.length === 0) return rows;
+  for (const row of rows) {
+    for (const name of bits) {
+      const value = row[name];
+      if (typeof value === 'string' && value !== '') row[name] = Number(value);
+    }
+  }
+  return rows;
+}
 
 /** A path that would change what the connection text says is refused, not quoted. */
 export class HytekPathError extends Error {
@@ -91,14 +112,14 @@ export function driverErrorText(error: unknown): string {
 }
 
 interface OdbcConnection {
-  query(statement: string, parameters?: QueryParameter[]): Promise<HytekRow[]>;
+  query(statement: string, parameters?: CopyParameter[]): Promise<OdbcResult>;
   beginTransaction(): Promise<void>;
   commit(): Promise<void>;
   rollback(): Promise<void>;
   close(): Promise<void>;
 }
 interface OdbcPool {
-  query(statement: string, parameters?: QueryParameter[]): Promise<HytekRow[]>;
+  query(statement: string): Promise<OdbcResult>;
   close(): Promise<void>;
 }
 interface OdbcModule {
@@ -201,7 +222,8 @@ export interface HytekDatabase {
   readonly connection: HytekConnection;
   /** "access" when the statements run on a copy. */
   readonly kind: DatabaseKind | 'odbc';
-  query(statement: string, parameters?: QueryParameter[]): Promise<HytekRow[]>;
+  /** Statements carry no parameters: the Access driver cannot describe them. */
+  query(statement: string): Promise<HytekRow[]>;
   /**
    * Brings the copy up to date with the meet file (a no-op without copy). Rejects with a
    * HytekCopyError when the file cannot be read whole; the previous copy stays in use.
@@ -232,16 +254,15 @@ class OdbcDatabase implements HytekDatabase {
   constructor(
     readonly connection: HytekConnection,
     readonly kind: HytekDatabase['kind'],
-    private readonly handle: { query(s: string, p?: QueryParameter[]): Promise<HytekRow[]>; close(): Promise<void> },
+    private readonly handle: { query(s: string): Promise<OdbcResult>; close(): Promise<void> },
     private readonly connectionString: string,
     private readonly copy: SqliteCopy | undefined,
   ) {}
 
-  async query(statement: string, parameters?: QueryParameter[]): Promise<HytekRow[]> {
+  async query(statement: string): Promise<HytekRow[]> {
     try {
-      const rows = parameters && parameters.length > 0 ? await this.handle.query(statement, parameters) : await this.handle.query(statement);
       // The odbc package hangs the statement and column list on the array; rows are what callers want.
-      return Array.from(rows);
+      return plainRows(await this.handle.query(statement));
     } catch (error) {
       throw safeError(error, this.connection, this.connectionString);
     }
@@ -290,9 +311,9 @@ export async function connectHytekDatabase(connection: HytekConnection): Promise
 
 export class HytekQuery {
   /** Runs one statement; a failure rejects with "Error: <driver text>. Failed on query: <statement>." */
-  static async runQuery(database: Pick<HytekDatabase, 'query'>, statement: string, parameters?: QueryParameter[]): Promise<HytekRow[]> {
+  static async runQuery(database: Pick<HytekDatabase, 'query'>, statement: string): Promise<HytekRow[]> {
     try {
-      return await database.query(statement, parameters);
+      return await database.query(statement);
     } catch (error) {
       throw new Error(`Error: ${(error as Error)?.message ?? String(error)}. Failed on query: ${statement}.`);
     }
