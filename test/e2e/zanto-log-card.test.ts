@@ -4,7 +4,7 @@
 // the failed file back through the main process to the connector, which sends it to the cloud function;
 // the manual upload lists the file and sends it from the main process, its progress pushed to the page.
 import { spawnSync } from 'node:child_process';
-import { appendFileSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { appendFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -48,6 +48,8 @@ describe.skipIf(!hasChromium)('Zanto log card in Chromium', () => {
   let page: Page;
   let work: string;
   let logPath: string;
+  /** The connector's console output, as its supervisor files it ("zanto-<meet>-out.log"). */
+  let logsFolder: string;
   /** The cloud function answers 503 (after the client's own retries too) until this is set. */
   let cloudUp = false;
 
@@ -75,6 +77,7 @@ describe.skipIf(!hasChromium)('Zanto log card in Chromium', () => {
     );
     const home = tempHome();
     logPath = join(home, 'KorvoLOCAL', 'logs', LOG_NAME);
+    logsFolder = join(home, 'KorvoLOCAL', 'logs');
     main = await startMain({
       home,
       env: {
@@ -164,6 +167,12 @@ describe.skipIf(!hasChromium)('Zanto log card in Chromium', () => {
     // FinishLynx saves a result file; the cloud function is down, so the connector logs a failure that
     // carries the queued file.
     const failed = 'Unable to save Boys 100 Meters (001-1-01.lif) to database: 503 - server error';
+    // Files already in the folder when the connector first lists it are the meet's starting point.
+    const listening = () =>
+      readdirSync(logsFolder)
+        .filter((name) => /^zanto-.*-out\.log$/.test(name))
+        .some((name) => readFileSync(join(logsFolder, name), 'utf8').includes('startListening'));
+    await expect.poll(listening, { timeout: 30_000 }).toBe(true);
     writeFileSync(join(results, '001-1-01.lif'), LIF);
     await expect.poll(messages, { timeout: 30_000 }).toContain(failed);
     const before = await messages();

@@ -18,16 +18,19 @@ export { HYTEK_SCHEMA };
 export interface FixtureOptions {
   /** Columns left out of a table, e.g. { Team: ['team_nopoints'] } for an older database. */
   omit?: Record<string, string[]>;
+  /** Columns declared BIT, as the Access driver reports a Yes/No column, e.g. { Team: ['team_nopoints'] }. */
+  bit?: Record<string, string[]>;
 }
 
 export function fixtureTables(data: FixtureData, options: FixtureOptions = {}): CopyTable[] {
   return Object.entries(HYTEK_SCHEMA).map(([name, spec]) => {
     const omitted = new Set(options.omit?.[name] ?? []);
+    const bits = new Set(options.bit?.[name] ?? []);
     const columns = spec
       .split(',')
       .map((c) => c.trim().split(/\s+/))
       .filter(([column]) => !omitted.has(column))
-      .map(([column, code]) => ({ name: column, declaration: declaration(code) }));
+      .map(([column, code]) => ({ name: column, declaration: bits.has(column) ? 'BIT' : declaration(code) }));
     const known = new Set(columns.map((c) => c.name));
     for (const row of data[name] ?? []) {
       for (const key of Object.keys(row)) {

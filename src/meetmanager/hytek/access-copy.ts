@@ -50,14 +50,26 @@ export async function detectDatabaseKind(path: string): Promise<DatabaseKind> {
   return kind;
 }
 
-/** What identifies one written state of a file. */
-export async function fileVersion(path: string): Promise<string> {
+/** What identifies one written state of a file, and when it was written. */
+export async function fileState(path: string): Promise<{ version: string; mtimeMs: number }> {
   try {
     const s = await stat(path);
-    return `${s.ino}:${s.size}:${s.mtimeMs}`;
+    return { version: `${s.ino}:${s.size}:${s.mtimeMs}`, mtimeMs: s.mtimeMs };
   } catch (error) {
     throw describeFsError(path, error);
   }
+}
+
+export async function fileVersion(path: string): Promise<string> {
+  return (await fileState(path)).version;
+}
+
+/** The driver's own words for a failure: the odbc package's message and each diagnostic record. */
+export function driverErrorText(error: unknown): string {
+  const e = error as { message?: unknown; odbcErrors?: { message?: unknown }[] } | undefined;
+  const base = typeof e?.message === 'string' ? e.message : String(error);
+  const records = Array.isArray(e?.odbcErrors) ? e.odbcErrors.map((r) => String(r?.message ?? '')).filter(Boolean) : [];
+  return records.length > 0 ? `${base}: ${records.join('; ')}` : base;
 }
 
 export type CopyValue = string | number | null;

@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { chmodSync, copyFileSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, copyFileSync, existsSync, mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import MDBReader from 'mdb-reader';
@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { repoRoot } from '../../../test/support/run-connector.js';
 import { odbcMissingReason, sampleMeetData, useHytekDataSource, writeHytekFixture } from '../../../test/support/hytek-fixture.js';
 import { eventTypeWord, HytekNameDecoder, roundsFor } from './hytek-codes.js';
+import { tablesOf } from './access-copy.js';
 import { connectHytekDatabase, HytekConnection, HytekCopyError, HytekPathError, HytekQuery, openHytekPool } from './hytek-connection.js';
 
 const config = (password = 'pw') => ({ hytekConnection: { driver: 'KorvoLIVE HyTek', password } });
@@ -94,7 +95,7 @@ describe.skipIf(missing)(`database access through the data source${missing ? ` (
     const pool = await openHytekPool(new HytekConnection(fixture));
     try {
       expect(pool.kind).toBe('sqlite');
-      const rows = await HytekQuery.runQuery(pool, 'SELECT Event_ptr AS id FROM Event WHERE Event_ptr IN (?, ?)', [2, 4]);
+      const rows = await HytekQuery.runQuery(pool, 'SELECT Event_ptr AS id FROM Event WHERE Event_ptr IN (2, 4)');
       expect(rows.map((r) => r.id).sort()).toEqual([2, 4]);
     } finally {
       await pool.close();
@@ -156,24 +157,90 @@ describe.skipIf(missing)(`database access through the data source${missing ? ` (
       }
     });
 
+    /** Writes the file as Meet Manager would have some seconds ago: old enough to be copied. */
+    function writeSettled(path: string, bytes: Buffer, ageMs = 10_000): void {
+      writeFileSync(path, bytes);
+      const then = (Date.now() - ageMs) / 1000;
+      utimesSync(path, then, then);
+    }
+
     it('keeps the last whole copy when the file is cut short, and copies again once it is whole', async () => {
       const path = join(folder, 'copy-me.mdb');
       const original = readFileSync(join(mdbFolder, 'nwind.mdb'));
-      writeFileSync(path, original);
+      writeSettled(path, original);
       const pool = await openHytekPool(new HytekConnection(path));
       try {
         const count = async () => (await pool.query('SELECT COUNT(*) AS n FROM Orders'))[0].n;
         const before = await count();
-        writeFileSync(path, original.subarray(0, 100_000));
+        writeSettled(path, original.subarray(0, 100_000), 9_000);
         await expect(pool.refresh()).rejects.toThrow(HytekCopyError);
         await expect(pool.refresh()).rejects.toThrow(/cannot be read whole/);
         expect(await count()).toBe(before);
-        writeFileSync(path, original);
+        writeSettled(path, original, 8_000);
         await pool.refresh();
         expect(await count()).toBe(before);
       } finally {
         await pool.close();
       }
+    });
+
+    it('keeps the previous copy while the file was changed less than 2 s ago, and copies it once it is older', async () => {
+      const path = join(folder, 'being-written.mdb');
+      writeSettled(path, readFileSync(join(mdbFolder, 'DateTestDatabase.mdb')));
+      const pool = await openHytekPool(new HytekConnection(path));
+      const tables = async () => (await pool.query("SELECT name FROM sqlite_master WHERE type = 'table'")).map((r) => r.name);
+      try {
+        expect(await tables()).toContain('DateTest');
+        // Between two page writes of one change: the file may hold a state that never existed.
+        writeFileSync(path, readFileSync(join(mdbFolder, 'nwind.mdb')));
+        await pool.refresh();
+        expect(await tables()).toEqual(['DateTest']);
+        const settled = (Date.now() - 2_500) / 1000;
+        utimesSync(path, settled, settled);
+        await pool.refresh();
+        expect(await tables()).toContain('Orders');
+      } finally {
+        await pool.close();
+      }
+    });
+
+    it('a first copy of a file changed just now waits until it is 2 s old', async () => {
+      const path = join(folder, 'fresh.mdb');
+      writeFileSync(path, readFileSync(join(mdbFolder, 'DateTestDatabase.mdb')));
+      let offset = 0;
+      const waits: number[] = [];
+      const clock = { now: () => Date.now() + offset, wait: async (ms: number) => void (waits.push(ms), (offset += ms)) };
+      const db = await connectHytekDatabase(new HytekConnection(path), { clock });
+      try {
+        expect(waits.reduce((a, b) => a + b, 0)).toBeGreaterThanOrEqual(1_500);
+        expect((await db.query('SELECT COUNT(*) AS n FROM DateTest'))[0].n).toBeGreaterThan(0);
+      } finally {
+        await db.close();
+      }
+    });
+
+    it('converts off the event loop: timers keep their time while a 3 MB file is copied', async () => {
+      const path = join(folder, 'big.mdb');
+      const bytes = readFileSync(join(mdbFolder, 'nwind.mdb'));
+      writeSettled(path, bytes);
+      // What the conversion costs when it runs on this thread, measured here so load scales both sides.
+      const started = performance.now();
+      tablesOf(new MDBReader(bytes));
+      const inline = performance.now() - started;
+      let longest = 0;
+      let last = performance.now();
+      const ticker = setInterval(() => {
+        const now = performance.now();
+        longest = Math.max(longest, now - last);
+        last = now;
+      }, 5);
+      try {
+        const db = await connectHytekDatabase(new HytekConnection(path));
+        await db.close();
+      } finally {
+        clearInterval(ticker);
+      }
+      expect(longest).toBeLessThan(inline / 2);
     });
   });
 

@@ -2,19 +2,42 @@
 // runner. On Windows the data source is bound to the Access driver and reads the meet file itself;
 // elsewhere the same data source is bound to the SQLite driver, and an Access file is first copied
 // into a private SQLite file (a SQLite database, as tests give it, is used as it stands).
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { fork } from 'node:child_process';
 import { APP_CONFIG, type AppConfig } from '../../main/app-config.js';
-import { detectDatabaseKind, fileVersion, HytekCopyError, quoteName, readAccessFile, writeTables, type CopyValue, type DatabaseKind } from './access-copy.js';
+import { detectDatabaseKind, driverErrorText, fileState, HytekCopyError, type DatabaseKind } from './access-copy.js';
+import type { CopyAnswer, CopyJob } from './access-copy-worker.js';
 
-export { HytekCopyError } from './access-copy.js';
+export { driverErrorText, HytekCopyError } from './access-copy.js';
 
 export const CONNECTION_TEMPLATE = 'DSN=%s;DBQ=%s;Pwd=%s;';
 export const POOL_SETTINGS = Object.freeze({ initialSize: 1, incrementSize: 1, maxSize: 10, shrink: false });
 
 export type HytekRow = Record<string, unknown>;
-export type QueryParameter = string | number | null;
+
+/** SQL_BIT: the odbc package hands such a column (an Access Yes/No) back as the text "0" or "1". */
+const SQL_BIT = -7;
+
+interface OdbcResult extends Array<HytekRow> {
+  columns?: { name: string; dataType: number }[];
+}
+
+/** Rows as callers want them: BIT columns as numbers, so a "No" is false as a condition. */
+export function plainRows(result: OdbcResult): HytekRow[] {
+  const rows = Array.from(result);
+  const bits = (result.columns ?? []).filter((c) => c.dataType === SQL_BIT).map((c) => c.name);
+  if (bits.length === 0) return rows;
+  for (const row of rows) {
+    for (const name of bits) {
+      const value = row[name];
+      if (typeof value === 'string' && value !== '') row[name] = Number(value);
+    }
+  }
+  return rows;
+}
 
 /** A path that would change what the connection text says is refused, not quoted. */
 export class HytekPathError extends Error {
@@ -82,23 +105,16 @@ export function hideSecrets(text: string, secrets: readonly string[]): string {
   return out;
 }
 
-/** The driver's own words for a failure: the odbc package's message and each diagnostic record. */
-export function driverErrorText(error: unknown): string {
-  const e = error as { message?: unknown; odbcErrors?: { message?: unknown }[] } | undefined;
-  const base = typeof e?.message === 'string' ? e.message : String(error);
-  const records = Array.isArray(e?.odbcErrors) ? e.odbcErrors.map((r) => String(r?.message ?? '')).filter(Boolean) : [];
-  return records.length > 0 ? `${base}: ${records.join('; ')}` : base;
-}
-
 interface OdbcConnection {
-  query(statement: string, parameters?: QueryParameter[]): Promise<HytekRow[]>;
+  /** Parameters only for writing SQLite files (the copy, tests' fixtures), never for the readers. */
+  query(statement: string, parameters?: (string | number | null)[]): Promise<OdbcResult>;
   beginTransaction(): Promise<void>;
   commit(): Promise<void>;
   rollback(): Promise<void>;
   close(): Promise<void>;
 }
 interface OdbcPool {
-  query(statement: string, parameters?: QueryParameter[]): Promise<HytekRow[]>;
+  query(statement: string): Promise<OdbcResult>;
   close(): Promise<void>;
 }
 interface OdbcModule {
@@ -119,6 +135,45 @@ function safeError(error: unknown, connection: HytekConnection, connectionString
   return new Error(hideSecrets(driverErrorText(error), [connectionString, connection.password]));
 }
 
+/** Time as the copy sees it; tests move it on instead of sleeping. */
+export interface CopyClock {
+  now(): number;
+  wait(ms: number): Promise<void>;
+}
+
+const realClock: CopyClock = {
+  now: () => Date.now(),
+  wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+};
+
+/** A file written less than this long ago may be between two page writes of one change. */
+export const SETTLE_MS = 2000;
+/** A first copy waits for a settled file this many times before it gives up for now. */
+const FIRST_COPY_WAITS = 5;
+
+function copyWorkerUrl(): URL {
+  const beside = new URL('./access-copy-worker.js', import.meta.url);
+  if (existsSync(fileURLToPath(beside))) return beside;
+  // Run from the sources (tests), the worker comes from the build.
+  return new URL('../../../dist/meetmanager/hytek/access-copy-worker.js', import.meta.url);
+}
+
+function runCopyWorker(job: CopyJob): Promise<CopyAnswer> {
+  return new Promise((resolve, reject) => {
+    const worker = fork(fileURLToPath(copyWorkerUrl()), [], { execArgv: [], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+    let answered = false;
+    worker.once('message', (answer: CopyAnswer) => {
+      answered = true;
+      resolve(answer);
+    });
+    worker.once('error', (error) => reject(new HytekCopyError(`The copy of the Hy-Tek database could not be written: ${error.message}`)));
+    worker.once('exit', (code, signal) => {
+      if (!answered) reject(new HytekCopyError(`The copy of the Hy-Tek database could not be written (its process ended with ${signal ?? `code ${code}`}).`));
+    });
+    worker.send(job);
+  });
+}
+
 /**
  * The private SQLite copy of an Access file, in a folder of its own that goes with the process.
  * A new copy is written in one transaction over the old one, so readers see one or the other whole.
@@ -128,8 +183,10 @@ class SqliteCopy {
   readonly file: string;
   version: string | undefined;
   private writing: Promise<void> | undefined;
+  /** The file's version as this process first saw it, by its own clock (a share's clock may be off). */
+  private seen: { version: string; at: number } | undefined;
 
-  constructor() {
+  constructor(private readonly clock: CopyClock = realClock) {
     this.folder = mkdtempSync(join(tmpdir(), 'korvolocal-hytek-'));
     this.file = join(this.folder, 'meet-copy.db');
     // An empty file is an empty SQLite database; the data source may refuse to create one.
@@ -145,39 +202,40 @@ class SqliteCopy {
     return this.writing;
   }
 
+  /**
+   * Only a file left alone for 2 s is copied: Meet Manager writes one change as several page writes,
+   * and a copy taken between two of them holds a state that never existed. Until then the previous
+   * copy stays in use; without one, the first copy waits.
+   */
   private async write(connection: HytekConnection): Promise<void> {
-    const current = await fileVersion(connection.databaseName);
-    if (current === this.version) return;
-    const snapshot = await readAccessFile(connection.databaseName, connection.password);
-    const connectionString = connection.getConnectionString(this.file);
-    const odbc = await loadOdbc();
-    let writer: OdbcConnection;
-    try {
-      writer = await odbc.connect(connectionString);
-    } catch (error) {
-      throw safeError(error, connection, connectionString);
-    }
-    try {
-      await writer.beginTransaction();
-      try {
-        const existing = (await writer.query("SELECT name FROM sqlite_master WHERE type = 'table'")).map((r) => String(r.name));
-        const keep = new Set(snapshot.tables.map((t) => t.name.toLowerCase()));
-        for (const name of existing) {
-          if (!keep.has(name.toLowerCase())) await writer.query(`DROP TABLE ${quoteName(name)}`);
-        }
-        await writeTables({ query: (s: string, p?: CopyValue[]) => writer.query(s, p) }, snapshot.tables);
-        await writer.commit();
-      } catch (error) {
-        await writer.rollback().catch(() => undefined);
-        throw error;
+    const path = connection.databaseName;
+    for (let waits = 0; ; waits++) {
+      const state = await fileState(path);
+      if (state.version === this.version) return;
+      const now = this.clock.now();
+      if (this.seen?.version !== state.version) this.seen = { version: state.version, at: now };
+      const quiet = Math.max(now - state.mtimeMs, now - this.seen.at);
+      if (quiet >= SETTLE_MS) return this.copy(connection, state.version);
+      if (this.version !== undefined) {
+        console.log(`The Hy-Tek database ${path} changed less than 2 s ago; the previous copy is used and the file is read again next time.`);
+        return;
       }
-      this.version = snapshot.version;
-    } catch (error) {
-      if (error instanceof HytekCopyError) throw error;
-      throw new HytekCopyError(`The copy of the Hy-Tek database could not be written: ${hideSecrets(driverErrorText(error), [connectionString, connection.password])}`);
-    } finally {
-      await writer.close().catch(() => undefined);
+      if (waits >= FIRST_COPY_WAITS) {
+        throw new HytekCopyError(`The Hy-Tek database ${path} keeps changing (Meet Manager is writing it); it is read again next time.`);
+      }
+      await this.clock.wait(SETTLE_MS - quiet);
     }
+  }
+
+  private async copy(connection: HytekConnection, version: string): Promise<void> {
+    const connectionString = connection.getConnectionString(this.file);
+    const answer = await runCopyWorker({ databaseName: connection.databaseName, password: connection.password, connectionString, version });
+    if ('error' in answer) {
+      const text = hideSecrets(answer.error, [connectionString, connection.password]);
+      if (answer.kind === 'connect') throw new Error(text);
+      throw new HytekCopyError(answer.kind === 'write' ? `The copy of the Hy-Tek database could not be written: ${text}` : text);
+    }
+    this.version = answer.version;
   }
 
   remove(): void {
@@ -201,7 +259,8 @@ export interface HytekDatabase {
   readonly connection: HytekConnection;
   /** "access" when the statements run on a copy. */
   readonly kind: DatabaseKind | 'odbc';
-  query(statement: string, parameters?: QueryParameter[]): Promise<HytekRow[]>;
+  /** Statements carry no parameters: the Access driver cannot describe them. */
+  query(statement: string): Promise<HytekRow[]>;
   /**
    * Brings the copy up to date with the meet file (a no-op without copy). Rejects with a
    * HytekCopyError when the file cannot be read whole; the previous copy stays in use.
@@ -212,13 +271,17 @@ export interface HytekDatabase {
 
 export type HytekPool = HytekDatabase;
 
-async function prepareTarget(connection: HytekConnection): Promise<{ kind: HytekDatabase['kind']; copy?: SqliteCopy; target: string }> {
+export interface OpenOptions {
+  clock?: CopyClock;
+}
+
+async function prepareTarget(connection: HytekConnection, options: OpenOptions): Promise<{ kind: HytekDatabase['kind']; copy?: SqliteCopy; target: string }> {
   checkDatabasePath(connection.databaseName);
   if (!connection.usesSqlite) return { kind: 'odbc', target: connection.databaseName };
   const kind = await detectDatabaseKind(connection.databaseName);
   if (kind === 'sqlite') return { kind, target: connection.databaseName };
   removeCopiesAtExit();
-  const copy = new SqliteCopy();
+  const copy = new SqliteCopy(options.clock);
   try {
     await copy.refresh(connection);
   } catch (error) {
@@ -232,16 +295,15 @@ class OdbcDatabase implements HytekDatabase {
   constructor(
     readonly connection: HytekConnection,
     readonly kind: HytekDatabase['kind'],
-    private readonly handle: { query(s: string, p?: QueryParameter[]): Promise<HytekRow[]>; close(): Promise<void> },
+    private readonly handle: { query(s: string): Promise<OdbcResult>; close(): Promise<void> },
     private readonly connectionString: string,
     private readonly copy: SqliteCopy | undefined,
   ) {}
 
-  async query(statement: string, parameters?: QueryParameter[]): Promise<HytekRow[]> {
+  async query(statement: string): Promise<HytekRow[]> {
     try {
-      const rows = parameters && parameters.length > 0 ? await this.handle.query(statement, parameters) : await this.handle.query(statement);
       // The odbc package hangs the statement and column list on the array; rows are what callers want.
-      return Array.from(rows);
+      return plainRows(await this.handle.query(statement));
     } catch (error) {
       throw safeError(error, this.connection, this.connectionString);
     }
@@ -261,8 +323,8 @@ class OdbcDatabase implements HytekDatabase {
 }
 
 /** Opens the process's pool (initial 1, growing by 1 to 10, never shrinking); fails with the driver's error. */
-export async function openHytekPool(connection: HytekConnection): Promise<HytekPool> {
-  const { kind, copy, target } = await prepareTarget(connection);
+export async function openHytekPool(connection: HytekConnection, options: OpenOptions = {}): Promise<HytekPool> {
+  const { kind, copy, target } = await prepareTarget(connection, options);
   const connectionString = connection.getConnectionString(target);
   const odbc = await loadOdbc();
   try {
@@ -275,8 +337,8 @@ export async function openHytekPool(connection: HytekConnection): Promise<HytekP
 }
 
 /** One connection of its own, for a single look at a file (closed by the caller). */
-export async function connectHytekDatabase(connection: HytekConnection): Promise<HytekDatabase> {
-  const { kind, copy, target } = await prepareTarget(connection);
+export async function connectHytekDatabase(connection: HytekConnection, options: OpenOptions = {}): Promise<HytekDatabase> {
+  const { kind, copy, target } = await prepareTarget(connection, options);
   const connectionString = connection.getConnectionString(target);
   const odbc = await loadOdbc();
   try {
@@ -290,9 +352,9 @@ export async function connectHytekDatabase(connection: HytekConnection): Promise
 
 export class HytekQuery {
   /** Runs one statement; a failure rejects with "Error: <driver text>. Failed on query: <statement>." */
-  static async runQuery(database: Pick<HytekDatabase, 'query'>, statement: string, parameters?: QueryParameter[]): Promise<HytekRow[]> {
+  static async runQuery(database: Pick<HytekDatabase, 'query'>, statement: string): Promise<HytekRow[]> {
     try {
-      return await database.query(statement, parameters);
+      return await database.query(statement);
     } catch (error) {
       throw new Error(`Error: ${(error as Error)?.message ?? String(error)}. Failed on query: ${statement}.`);
     }

@@ -1,9 +1,11 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { odbcMissingReason, sampleMeetData, useHytekDataSource, writeHytekFixture } from '../../../test/support/hytek-fixture.js';
-import { HytekConnection, openHytekPool, type HytekPool } from './hytek-connection.js';
+import { repoRoot } from '../../../test/support/run-connector.js';
+import { connectHytekDatabase, HytekConnection, openHytekPool, type HytekPool } from './hytek-connection.js';
 import {
   HytekAthleteReader,
   HytekEntryReader,
@@ -179,5 +181,56 @@ describe.skipIf(missing)(`readers on a meet database${missing ? ` (skipped: ${mi
       expect(event.getRounds()[0].entries.length).toBeGreaterThan(0);
       expect(event.getRounds()[0].entries[0].team.teamNoPoints).toBeNull();
     });
+  });
+});
+
+describe.skipIf(missing)(`what reaches the driver${missing ? ` (skipped: ${missing})` : ''}`, () => {
+  let folder: string;
+  let file: string;
+  beforeAll(async () => {
+    folder = mkdtempSync(join(tmpdir(), 'hytek-driver-'));
+    useHytekDataSource(folder);
+    file = join(folder, 'meet.db');
+    // Yes/No columns as the Access driver reports them.
+    await writeHytekFixture(file, sampleMeetData(), { bit: { Team: ['team_nopoints'], RecordTags: ['allow_exh'] } });
+  });
+  afterAll(() => rmSync(folder, { recursive: true, force: true }));
+
+  // The Access driver has no SQLDescribeParam, which the odbc package calls for every "?" parameter.
+  it('no statement of any reader carries a parameter (unixODBC trace of a whole read)', () => {
+    const drivers = spawnSync('odbcinst', ['-j'], { encoding: 'utf8' }).stdout.match(/^DRIVERS\.*: (.+)$/m)?.[1];
+    const system = join(folder, 'traced');
+    mkdirSync(system);
+    const trace = join(folder, 'trace.log');
+    writeFileSync(join(system, 'odbcinst.ini'), `[ODBC]\nTrace=Yes\nTraceFile=${trace}\n\n${readFileSync(drivers ?? '/etc/odbcinst.ini', 'utf8')}`);
+    const run = spawnSync(process.execPath, [join(repoRoot, 'test/support/programs/hytek-read-everything.mjs'), `--databaseName=${file}`], {
+      env: { ...process.env, ODBCSYSINI: system },
+      encoding: 'utf8',
+      timeout: 60_000,
+    });
+    expect(run.stderr).toBe('');
+    expect(run.stdout).toContain('read 6 events');
+    const calls = readFileSync(trace, 'utf8').match(/SQL[A-Z][A-Za-z]+/g) ?? [];
+    expect(calls.filter((c) => c === 'SQLExecDirect' || c === 'SQLExecute').length).toBeGreaterThan(60);
+    expect(calls.filter((c) => c === 'SQLBindParameter' || c === 'SQLDescribeParam' || c === 'SQLNumParams')).toEqual([]);
+  });
+
+  it('a Yes/No (BIT) column arrives as a number, so a "No" is no value', async () => {
+    const pool = await openHytekPool(new HytekConnection(file));
+    try {
+      const teams = await HytekTeamReader.getTeams(pool);
+      expect(teams.map((t) => t.teamNoPoints)).toEqual([null, 1, null]);
+      const event = await HytekEntryReader.getEventEntryData(pool, 1, undefined);
+      expect(event.getRounds()[0].entries.map((e) => e.team.teamNoPoints)).toEqual([null, 1, null]);
+    } finally {
+      await pool.close();
+    }
+    const single = await connectHytekDatabase(new HytekConnection(file));
+    try {
+      const rows = await single.query('SELECT t.team_no AS n, t.team_nopoints AS p FROM Team AS t ORDER BY t.team_no');
+      expect(rows.map((r) => r.p)).toEqual([0, 1, null]);
+    } finally {
+      await single.close();
+    }
   });
 });

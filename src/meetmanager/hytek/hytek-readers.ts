@@ -1,10 +1,11 @@
 // The Hy-Tek readers: statements over a meet database turned into the records of hytek-records.ts.
 // One SQL text serves the Access driver and the SQLite driver: parenthesised joins, AS aliases,
-// IN (?, ...) lists and UNION ALL. The only values that enter a statement are whole-number ids, passed
-// as parameters and checked before anything runs.
+// IN (...) lists and UNION ALL. The only values that enter a statement are whole-number ids, checked
+// before anything runs and written into the text: the Access driver has no SQLDescribeParam, which the
+// odbc package calls for every "?" parameter, so a statement with one would fail there.
 import type { HytekDatabaseSettings } from '../../contracts/meet-manager-options.js';
 import type { HytekRound } from './hytek-codes.js';
-import { HytekQuery, type HytekDatabase, type HytekRow, type QueryParameter } from './hytek-connection.js';
+import { HytekQuery, type HytekDatabase, type HytekRow } from './hytek-connection.js';
 import {
   ENTRY_COLUMNS,
   HytekAthlete,
@@ -55,8 +56,9 @@ export function toIds(values: readonly unknown[]): number[] {
   return values.map(toId);
 }
 
-function marks(count: number): string {
-  return `(${Array.from({ length: count }, () => '?').join(', ')})`;
+/** A list for IN: ids that `toId` gave, so only digits reach the text. */
+function idList(ids: readonly number[]): string {
+  return `(${ids.map((id) => String(toId(id))).join(', ')})`;
 }
 
 /** A column of a row whatever case the table declares it in. */
@@ -71,8 +73,8 @@ function keyOf(...parts: unknown[]): string {
   return parts.map((p) => String(p ?? 0)).join('|');
 }
 
-function run(db: ReaderDatabase, statement: string, parameters?: QueryParameter[]): Promise<HytekRow[]> {
-  return HytekQuery.runQuery(db, statement, parameters);
+function run(db: ReaderDatabase, statement: string): Promise<HytekRow[]> {
+  return HytekQuery.runQuery(db, statement);
 }
 
 // Columns are aliased to their own names so every driver gives them in this case; always with the
@@ -90,12 +92,12 @@ function teamSelect(alias: string, columns: readonly string[], withNoPoints: boo
  * Runs a statement that names team_nopoints; where the Team table has no such column the same
  * statement runs without it (older meet databases).
  */
-async function withTeamFallback(db: ReaderDatabase, build: (withNoPoints: boolean) => string, parameters: QueryParameter[] | undefined): Promise<HytekRow[]> {
+async function withTeamFallback(db: ReaderDatabase, build: (withNoPoints: boolean) => string): Promise<HytekRow[]> {
   try {
-    return await run(db, build(true), parameters);
+    return await run(db, build(true));
   } catch (error) {
     console.log((error as Error).message);
-    return run(db, build(false), parameters);
+    return run(db, build(false));
   }
 }
 
@@ -114,23 +116,18 @@ export class HytekEventReader {
     if (ids !== null && ids.length === 0) return [];
     const columns = 'e.*, d.Div_name AS Div_name, d.Div_abbr AS Div_abbr';
     let statement: string;
-    let parameters: QueryParameter[] = [];
     if (ids !== null) {
-      statement = `SELECT ${columns} FROM (Event AS e LEFT JOIN Divisions AS d ON e.Div_no = d.Div_no) WHERE e.Event_ptr IN ${marks(ids.length)}`;
-      parameters = ids;
+      statement = `SELECT ${columns} FROM (Event AS e LEFT JOIN Divisions AS d ON e.Div_no = d.Div_no) WHERE e.Event_ptr IN ${idList(ids)}`;
     } else if (sessions.length > 0 || onlyInSessions) {
       statement =
         `SELECT ${columns} FROM ((Event AS e INNER JOIN Sessitem AS s ON e.Event_ptr = s.Event_ptr) ` +
         'LEFT JOIN Divisions AS d ON e.Div_no = d.Div_no)';
-      if (sessions.length > 0) {
-        statement += ` WHERE s.Sess_ptr IN ${marks(sessions.length)}`;
-        parameters = sessions;
-      }
+      if (sessions.length > 0) statement += ` WHERE s.Sess_ptr IN ${idList(sessions)}`;
     } else {
       statement = `SELECT ${columns} FROM (Event AS e LEFT JOIN Divisions AS d ON e.Div_no = d.Div_no)`;
     }
     console.log(statement);
-    const rows = await run(db, statement, parameters);
+    const rows = await run(db, statement);
     const events: AnyHytekEvent[] = [];
     for (const row of rows) {
       if (row.Ind_rel === 'I') {
@@ -158,13 +155,9 @@ export class HytekEventReader {
     combined.individualEvents = [];
     if (subIds !== null && subIds.length === 0) return combined;
     let statement =
-      'SELECT m.*, e.Event_stroke AS parentEventStroke FROM (Eventmulti AS m INNER JOIN Event AS e ON m.Event_ptr = e.Event_ptr) WHERE m.Event_ptr = ?';
-    const parameters: QueryParameter[] = [id];
-    if (subIds !== null) {
-      statement += ` AND m.Mult_ptr IN ${marks(subIds.length)}`;
-      parameters.push(...subIds);
-    }
-    for (const row of await run(db, statement, parameters)) {
+      `SELECT m.*, e.Event_stroke AS parentEventStroke FROM (Eventmulti AS m INNER JOIN Event AS e ON m.Event_ptr = e.Event_ptr) WHERE m.Event_ptr = ${id}`;
+    if (subIds !== null) statement += ` AND m.Mult_ptr IN ${idList(subIds)}`;
+    for (const row of await run(db, statement)) {
       combined.individualEvents.push(new HytekIndividualEvent({ ...row, Event_rounds: 1 }));
     }
     if (withMetadata) await this.populateEventMetadata(db, combined.individualEvents);
@@ -179,10 +172,10 @@ export class HytekEventReader {
   }
 
   static async populateWindReadings<T extends HytekEvent>(db: ReaderDatabase, event: T): Promise<T> {
-    const rows = await run(db, 'SELECT * FROM Windreading WHERE Event_ptr = ? AND Mult_ptr = ? ORDER BY Rnd_ltr, Heat_no', [
-      toId(event.integrationId),
-      toId(event.multiIntegrationId ?? 0),
-    ]);
+    const rows = await run(
+      db,
+      `SELECT * FROM Windreading WHERE Event_ptr = ${toId(event.integrationId)} AND Mult_ptr = ${toId(event.multiIntegrationId ?? 0)} ORDER BY Rnd_ltr, Heat_no`,
+    );
     const readings = new Map<string, unknown>();
     for (const row of rows) readings.set(keyOf(columnOf(row, 'Heat_no'), columnOf(row, 'Rnd_ltr')), columnOf(row, 'wind_reading'));
     for (const round of event.getRounds()) {
@@ -195,20 +188,18 @@ export class HytekEventReader {
   }
 
   static async populateSplits<T extends HytekEvent>(db: ReaderDatabase, event: T): Promise<T> {
-    const ids: QueryParameter[] = [toId(event.integrationId), toId(event.multiIntegrationId ?? 0)];
-    const where = 'WHERE Event_ptr = ? AND Mult_ptr = ?';
+    const where = `WHERE Event_ptr = ${toId(event.integrationId)} AND Mult_ptr = ${toId(event.multiIntegrationId ?? 0)}`;
     const counts = await run(
       db,
       `SELECT 1 AS tableOrder, COUNT(*) AS rowCount FROM Split ${where} UNION ALL ` +
         `SELECT 2 AS tableOrder, COUNT(*) AS rowCount FROM SeriesHoriz ${where} UNION ALL ` +
         `SELECT 3 AS tableOrder, COUNT(*) AS rowCount FROM SeriesVertical ${where}`,
-      [...ids, ...ids, ...ids],
     );
     const countOf = (order: number) => Number(counts.find((r) => Number(r.tableOrder) === order)?.rowCount ?? 0);
     let rows: HytekRow[];
-    if (countOf(1) > 0) rows = await run(db, `SELECT * FROM Split ${where} ORDER BY Ath_no, Split_no`, ids);
-    else if (countOf(2) > 0) rows = await run(db, `SELECT * FROM SeriesHoriz ${where} ORDER BY Attempt_no`, ids);
-    else if (countOf(3) > 0) rows = await run(db, `SELECT * FROM SeriesVertical ${where} ORDER BY Res_dist`, ids);
+    if (countOf(1) > 0) rows = await run(db, `SELECT * FROM Split ${where} ORDER BY Ath_no, Split_no`);
+    else if (countOf(2) > 0) rows = await run(db, `SELECT * FROM SeriesHoriz ${where} ORDER BY Attempt_no`);
+    else if (countOf(3) > 0) rows = await run(db, `SELECT * FROM SeriesVertical ${where} ORDER BY Res_dist`);
     else return event;
 
     const first = rows[0];
@@ -259,14 +250,13 @@ function groupRows(rows: HytekRow[], key: (row: HytekRow) => string): Map<string
 
 async function plainMetadata(db: ReaderDatabase, events: HytekEvent[]): Promise<void> {
   if (events.length === 0) return;
-  const ids = toIds(events.map((e) => e.integrationId));
-  const list = marks(ids.length);
+  const list = idList(toIds(events.map((e) => e.integrationId)));
   const [sessionItems, records, alleys, ageGroups, standards] = await Promise.all([
-    run(db, `SELECT * FROM Sessitem WHERE Event_ptr IN ${list}`, ids),
-    run(db, `${RECORDS_SELECT} WHERE r.Event_ptr IN ${list}`, ids),
-    run(db, `SELECT * FROM CustomAlleys WHERE Event_ptr IN ${list} AND alley_name IS NOT NULL`, ids),
-    run(db, `SELECT * FROM Multiage WHERE event_ptr IN ${list}`, ids),
-    run(db, `${STANDARDS_SELECT} WHERE s.Event_ptr IN ${list}`, ids),
+    run(db, `SELECT * FROM Sessitem WHERE Event_ptr IN ${list}`),
+    run(db, `${RECORDS_SELECT} WHERE r.Event_ptr IN ${list}`),
+    run(db, `SELECT * FROM CustomAlleys WHERE Event_ptr IN ${list} AND alley_name IS NOT NULL`),
+    run(db, `SELECT * FROM Multiage WHERE event_ptr IN ${list}`),
+    run(db, `${STANDARDS_SELECT} WHERE s.Event_ptr IN ${list}`),
   ]);
   const items = groupRows(sessionItems, (r) => keyOf(columnOf(r, 'Event_ptr'), columnOf(r, 'Multi_ptr')));
   const recs = groupRows(records, (r) => keyOf(columnOf(r, 'event_ptr'), columnOf(r, 'Mult_ptr')));
@@ -287,11 +277,8 @@ async function plainMetadata(db: ReaderDatabase, events: HytekEvent[]): Promise<
 async function subEventMetadata(db: ReaderDatabase, events: HytekEvent[]): Promise<void> {
   if (events.length === 0) return;
   const pairs = events.map((e) => [toId(e.integrationId), toId(e.multiIntegrationId)]);
-  const condition = pairs.map(() => '(r.Event_ptr = ? AND r.Mult_ptr = ?)').join(' OR ');
-  const [sessionItems, records] = await Promise.all([
-    run(db, 'SELECT * FROM Sessitem'),
-    run(db, `${RECORDS_SELECT} WHERE ${condition}`, pairs.flat()),
-  ]);
+  const condition = pairs.map(([event, sub]) => `(r.Event_ptr = ${event} AND r.Mult_ptr = ${sub})`).join(' OR ');
+  const [sessionItems, records] = await Promise.all([run(db, 'SELECT * FROM Sessitem'), run(db, `${RECORDS_SELECT} WHERE ${condition}`)]);
   const items = groupRows(sessionItems, (r) => keyOf(columnOf(r, 'Event_ptr'), columnOf(r, 'Multi_ptr')));
   const recs = groupRows(records, (r) => keyOf(columnOf(r, 'event_ptr'), columnOf(r, 'Mult_ptr')));
   for (const event of events) {
@@ -336,7 +323,9 @@ const INDIVIDUAL_ATHLETE = ['Ath_no', 'Comp_no', 'Reg_no', 'Last_name', 'First_n
 const SUB_ATHLETE = ['Last_name', 'First_name', 'Ath_Sex', 'Ath_stat', 'Home_cntry'];
 const SUB_TEAM = ['team_no', 'team_name', 'team_abbr', 'team_short', 'team_stat', 'team_nopoints', 'team_cntry'];
 
-export function entryStatement(kind: EntryKind, prefix: string, withNoPoints: boolean): string {
+/** `eventId` and `subEventId` are ids `toId` checked. */
+export function entryStatement(kind: EntryKind, prefix: string, withNoPoints: boolean, eventId: number, subEventId = 0): string {
+  const event = toId(eventId);
   if (kind === 'individual') {
     const columns = [
       ...entryColumns(kind, 'e', prefix),
@@ -347,7 +336,7 @@ export function entryStatement(kind: EntryKind, prefix: string, withNoPoints: bo
     ];
     return (
       `SELECT ${columns.join(', ')} FROM ((Entry AS e INNER JOIN Athlete AS a ON e.Ath_no = a.Ath_no) ` +
-      'INNER JOIN Team AS t ON a.Team_no = t.team_no) WHERE e.Event_ptr = ?'
+      `INNER JOIN Team AS t ON a.Team_no = t.team_no) WHERE e.Event_ptr = ${event}`
     );
   }
   if (kind === 'relay') {
@@ -361,7 +350,7 @@ export function entryStatement(kind: EntryKind, prefix: string, withNoPoints: bo
       'r.Relay_no AS relayIntegrationId',
       teamSelect('t.', TEAM_COLUMNS, withNoPoints),
     ];
-    return `SELECT ${columns.join(', ')} FROM (Relay AS r INNER JOIN Team AS t ON r.Team_no = t.team_no) WHERE r.Event_ptr = ?`;
+    return `SELECT ${columns.join(', ')} FROM (Relay AS r INNER JOIN Team AS t ON r.Team_no = t.team_no) WHERE r.Event_ptr = ${event}`;
   }
   const columns = [
     ...entryColumns(kind, 'm', prefix),
@@ -374,7 +363,7 @@ export function entryStatement(kind: EntryKind, prefix: string, withNoPoints: bo
   ];
   return (
     `SELECT ${columns.join(', ')} FROM ((Entrymulti AS m INNER JOIN Athlete AS a ON m.Ath_no = a.Ath_no) ` +
-    'INNER JOIN Team AS t ON a.Team_no = t.team_no) WHERE m.Event_ptr = ? AND m.Mult_ptr = ?'
+    `INNER JOIN Team AS t ON a.Team_no = t.team_no) WHERE m.Event_ptr = ${event} AND m.Mult_ptr = ${toId(subEventId)}`
   );
 }
 
@@ -404,7 +393,7 @@ export class HytekEntryReader extends HytekEventReader {
     if (event instanceof HytekRelayEvent) throw new Error(`Event ${id} is a relay event`);
     const nameFormat = nameFormatOf(settings);
     for (const round of event.getRounds()) {
-      const rows = await withTeamFallback(db, (withNoPoints) => entryStatement('individual', round.entryPrefix, withNoPoints), [id]);
+      const rows = await withTeamFallback(db, (withNoPoints) => entryStatement('individual', round.entryPrefix, withNoPoints, id));
       roundEntries(round, rows, (row) => new HytekIndividualEntry(row, nameFormat), true);
     }
     await HytekEventReader.populateSplits(db, event);
@@ -416,7 +405,7 @@ export class HytekEntryReader extends HytekEventReader {
     const id = toId(eventId);
     const event = await HytekEntryReader.getEventEntryData(db, id, settings);
     if (!(event instanceof HytekCombinedEvent)) throw new Error(`Event ${id} is not a combined event`);
-    const subIds = (await run(db, 'SELECT m.Mult_ptr AS Mult_ptr FROM Eventmulti AS m WHERE m.Event_ptr = ?', [id])).map((r) => r.Mult_ptr);
+    const subIds = (await run(db, `SELECT m.Mult_ptr AS Mult_ptr FROM Eventmulti AS m WHERE m.Event_ptr = ${id}`)).map((r) => r.Mult_ptr);
     const subs = await Promise.all(subIds.map((subId) => HytekEntryReader.getCombinedSubEventEntryData(db, id, subId, settings)));
     event.individualEvents = subs.flatMap((s) => s.individualEvents);
     return event;
@@ -431,7 +420,7 @@ export class HytekEntryReader extends HytekEventReader {
     const nameFormat = nameFormatOf(settings);
     await Promise.all(
       sub.getRounds().map(async (round) => {
-        const rows = await withTeamFallback(db, (withNoPoints) => entryStatement('sub', round.entryPrefix, withNoPoints), [id, subId]);
+        const rows = await withTeamFallback(db, (withNoPoints) => entryStatement('sub', round.entryPrefix, withNoPoints, id, subId));
         roundEntries(round, rows, (row) => new HytekIndividualEntry(row, nameFormat), false);
       }),
     );
@@ -449,7 +438,7 @@ export class HytekRelayEntryReader extends HytekEventReader {
     if (!(event instanceof HytekRelayEvent)) throw new Error(`Event ${id} is not a relay event`);
     await Promise.all(
       event.getRounds().map(async (round) => {
-        const rows = await withTeamFallback(db, (withNoPoints) => entryStatement('relay', round.entryPrefix, withNoPoints), [id]);
+        const rows = await withTeamFallback(db, (withNoPoints) => entryStatement('relay', round.entryPrefix, withNoPoints, id));
         roundEntries(round, rows, (row) => new HytekRelayEntry(row), false);
       }),
     );
@@ -465,8 +454,7 @@ export class HytekRelayEntryReader extends HytekEventReader {
     const rows = await run(
       db,
       `SELECT n.*, ${athlete.map((c) => `a.${c} AS ${c}`).join(', ')} FROM (RelayNames AS n INNER JOIN Athlete AS a ON n.Ath_no = a.Ath_no) ` +
-        'WHERE n.Event_ptr = ? ORDER BY n.Relay_no, n.Pos_no',
-      [toId(event.integrationId)],
+        `WHERE n.Event_ptr = ${toId(event.integrationId)} ORDER BY n.Relay_no, n.Pos_no`,
     );
     const nameFormat = nameFormatOf(settings);
     const groups = new Map<string, HytekRelayTeamMember[]>();
@@ -520,7 +508,7 @@ export class HytekSessionReader {
   static async getSessions(db: ReaderDatabase, sessionIds?: readonly unknown[]): Promise<HytekSession[]> {
     const ids = sessionIds === undefined ? undefined : toIds(sessionIds);
     if (ids !== undefined && ids.length === 0) return [];
-    const rows = ids ? await run(db, `SELECT * FROM Session WHERE Sess_ptr IN ${marks(ids.length)}`, ids) : await run(db, 'SELECT * FROM Session');
+    const rows = await run(db, ids ? `SELECT * FROM Session WHERE Sess_ptr IN ${idList(ids)}` : 'SELECT * FROM Session');
     return rows.map((r) => new HytekSession(r));
   }
 }
@@ -529,8 +517,8 @@ export class HytekTeamReader {
   static async getTeams(db: ReaderDatabase, teamIds?: readonly unknown[]): Promise<HytekTeam[]> {
     const ids = teamIds === undefined ? undefined : toIds(teamIds);
     if (ids !== undefined && ids.length === 0) return [];
-    const where = ids ? ` WHERE t.team_no IN ${marks(ids.length)}` : '';
-    const rows = await withTeamFallback(db, (withNoPoints) => `SELECT ${teamSelect('t.', TEAM_COLUMNS, withNoPoints)} FROM Team AS t${where}`, ids);
+    const where = ids ? ` WHERE t.team_no IN ${idList(ids)}` : '';
+    const rows = await withTeamFallback(db, (withNoPoints) => `SELECT ${teamSelect('t.', TEAM_COLUMNS, withNoPoints)} FROM Team AS t${where}`);
     return rows.map((r) => new HytekTeam(r));
   }
 }
@@ -540,8 +528,8 @@ export class HytekAthleteReader {
     const ids = athleteIds === undefined ? undefined : toIds(athleteIds);
     if (ids !== undefined && ids.length === 0) return [];
     const columns = ['Ath_no', 'Last_name', 'First_name', 'Home_cntry', 'Initial', 'Ath_Sex', 'Birth_date', 'Team_no', 'Schl_yr', 'Ath_age', 'Ath_stat', 'Reg_no', 'Comp_no', 'Home_city', 'Home_state'];
-    const where = ids ? ` WHERE a.Ath_no IN ${marks(ids.length)}` : '';
-    const rows = await run(db, `SELECT ${columns.map((c) => `a.${c} AS ${c}`).join(', ')} FROM Athlete AS a${where}`, ids);
+    const where = ids ? ` WHERE a.Ath_no IN ${idList(ids)}` : '';
+    const rows = await run(db, `SELECT ${columns.map((c) => `a.${c} AS ${c}`).join(', ')} FROM Athlete AS a${where}`);
     const nameFormat = nameFormatOf(settings);
     const athletes: HytekAthlete[] = [];
     for (const row of rows) {

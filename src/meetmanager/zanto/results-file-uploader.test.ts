@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -9,6 +9,7 @@ import { TrackEventsListener } from './events-listeners.js';
 import { InMemoryDocumentDatabase } from './memory-document-database.js';
 import { isBareResultFileName, ResultsFileUploader } from './results-file-uploader.js';
 import { ResultsUploadQueue } from './results-upload-queue.js';
+import { textDigest } from './upload-state.js';
 
 const EVENTS = 'MeetManager/tf/meets/5/events';
 const lif = (num: string, name: string, mark = '12.34') => `${num},1,2,${name},,\r\n1,101,4,Smith,Ann,Central,${mark}\r\n`;
@@ -83,7 +84,7 @@ describe('ResultsFileUploader', () => {
     start();
     writeFileSync(join(folder, 'a.lif'), lif('25', '100 Meters'));
     await api.waitForRequests(1);
-    await expect.poll(() => Object.keys(JSON.parse(readFileSync(statePath, 'utf8')) as object)).toEqual([join(folder, 'a.lif')]);
+    await expect.poll(() => Object.keys((JSON.parse(readFileSync(statePath, 'utf8')) as { files: object }).files)).toEqual([join(folder, 'a.lif')]);
     await stopAll();
     writeFileSync(join(folder, 'down.lif'), lif('25', '100 Meters', '12.50'));
     start();
@@ -91,6 +92,79 @@ describe('ResultsFileUploader', () => {
     await new Promise((r) => setTimeout(r, 300));
     expect(api.requests.map((r) => /12\.\d\d/.exec(r.body.toString('latin1'))?.[0])).toEqual(['12.34', '12.50']);
     expect(messages).toContain('Results file added: 100 Meters (down.lif)');
+  });
+
+  it('takes the files present at a meet\'s first start as its starting point and sends what changes while it is down', async () => {
+    mkdirSync(folder);
+    writeFileSync(join(folder, 'earlier.lif'), lif('25', 'Earlier Meet', '11.11'));
+    writeFileSync(join(folder, 'kept.lif'), lif('25', 'Earlier Meet', '11.22'));
+    start();
+    writeFileSync(join(folder, 'new.lif'), lif('25', '100 Meters', '12.34'));
+    await api.waitForRequests(1);
+    await expect.poll(() => messages).toContain('Pushed 100 Meters (new.lif) to database');
+    await stopAll();
+    writeFileSync(join(folder, 'earlier.lif'), lif('25', '100 Meters', '12.40'));
+    writeFileSync(join(folder, 'down.lif'), lif('25', '100 Meters', '12.50'));
+    start();
+    writeFileSync(join(folder, 'marker.lif'), lif('25', '100 Meters', '12.60'));
+    await expect.poll(() => messages).toContain('Pushed 100 Meters (marker.lif) to database');
+    const marks = api.requests.map((r) => /1\d\.\d\d/.exec(r.body.toString('latin1'))?.[0]);
+    // The two found at start go in listing order, before the one the poll reports.
+    expect([marks[0], ...marks.slice(1, 3).sort(), marks[3]]).toEqual(['12.34', '12.40', '12.50', '12.60']);
+    expect(messages).toContain('Results file changed: 100 Meters (earlier.lif)');
+    expect(messages.some((m) => m.includes('(kept.lif)'))).toBe(false);
+  });
+
+  it('sends at the next start a file written while it was down after a first start in an empty folder', async () => {
+    start();
+    await stopAll();
+    writeFileSync(join(folder, 'down.lif'), lif('25', '100 Meters', '12.50'));
+    start();
+    await expect.poll(() => messages).toContain('Pushed 100 Meters (down.lif) to database');
+    expect(messages).toContain('Results file added: 100 Meters (down.lif)');
+  });
+
+  it('reads a state file of the first form, which held only the stored files, as a folder started already', async () => {
+    mkdirSync(folder);
+    const stored = lif('25', '100 Meters', '12.34');
+    writeFileSync(join(folder, 'a.lif'), stored);
+    writeFileSync(statePath, JSON.stringify({ [join(folder, 'a.lif')]: textDigest(stored) }));
+    writeFileSync(join(folder, 'down.lif'), lif('25', '100 Meters', '12.50'));
+    start();
+    await expect.poll(() => messages).toContain('Pushed 100 Meters (down.lif) to database');
+    expect(api.requests).toHaveLength(1);
+    expect(messages.some((m) => m.includes('(a.lif)'))).toBe(false);
+  });
+
+  it.each([
+    ['refused with a 4xx', lif('25', 'Refused Race'), 'Unable to save Refused Race (b.lif) to database: 422 - no such heat', false],
+    ['invalid', lif('25', 'Refused Race').replace(',4,', ',0,'), 'Did not push Refused Race (b.lif) to database: invalid results file', false],
+    ['of no event', lif('26', 'Refused Race'), 'Did not push Refused Race (b.lif) to database: event not found', false],
+    // Never stored nor refused for good: it stays a new file.
+    ['failed with a 5xx', lif('25', 'Refused Race'), 'Unable to save Refused Race (b.lif) to database: 503 - server error', true],
+  ])('a file %s is handled again at a restart only when it changed or could not reach the cloud', async (_label, text, message, again) => {
+    api.route('POST', '/readLynx', (req) => {
+      const body = req.body.toString('latin1');
+      if (!body.includes('Refused Race')) return { body: { path: 'stored' } };
+      return again ? { status: 503, body: 'busy' } : { status: 422, body: 'no such heat' };
+    });
+    start();
+    writeFileSync(join(folder, 'b.lif'), text);
+    await expect.poll(() => messages, { timeout: 10_000 }).toContain(message);
+    const restart = async (marker: string) => {
+      await stopAll();
+      messages.length = 0;
+      start();
+      // Files found at start are handled before any the poll reports, so the marker's upload closes them.
+      writeFileSync(join(folder, marker), lif('25', '100 Meters', '12.34'));
+      await expect.poll(() => messages, { timeout: 10_000 }).toContain(`Pushed 100 Meters (${marker}) to database`);
+    };
+    await restart('c.lif');
+    expect(messages.some((m) => m.includes('(b.lif)'))).toBe(again);
+    await stopAll();
+    writeFileSync(join(folder, 'b.lif'), text.replace('Smith', 'Smyth'));
+    await restart('d.lif');
+    expect(messages).toContain(`Results file ${again ? 'added' : 'changed'}: Refused Race (b.lif)`);
   });
 
   it('takes a retry only for a bare result-file name and an event of the meet, and reads the text from the folder', async () => {

@@ -1,12 +1,13 @@
 // Follows the results folder, matches each new or changed Lynx result file to its cloud event and
 // queues it for upload; also takes the log card's retries.
 
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { basename, join } from 'node:path';
 
 import type { LoggingService as ActivityLog, ZantoEventsListener, ZantoLogRecord } from '../../contracts/meet-manager-services.js';
 import type { ZantoLocalOptions } from '../../contracts/meet-manager-options.js';
 import { readRegularFileSync } from '../../services/safe-files-sync.js';
+import { readRegularFile } from '../../services/safe-files.js';
 import { Round } from '../../sportdomain/index.js';
 import { LoggingService } from './logging-service.js';
 import {
@@ -54,6 +55,7 @@ export class ResultsFileUploader {
   private folder = '';
   private state: UploadState | undefined;
   private chain: Promise<void> = Promise.resolve();
+  private startup: Promise<void> = Promise.resolve();
   private stopped = false;
   private outcomes: { unsubscribe(): void } | undefined;
   private readonly log: Pick<ActivityLog, 'push'>;
@@ -76,23 +78,55 @@ export class ResultsFileUploader {
     const statePath = this.deps.statePath === undefined ? uploadStatePath(meetId) : this.deps.statePath;
     const state = statePath === null ? undefined : new UploadState(statePath);
     this.state = state;
-    this.outcomes = this.queue.outcomes.subscribe(({ item, uploaded }) => {
-      if (uploaded) state?.markUploaded(join(this.folder, item.fileName), item.contents);
+    this.outcomes = this.queue.outcomes.subscribe(({ item, uploaded, refused }) => {
+      if (uploaded || refused) state?.markHandled(join(this.folder, item.fileName), item.contents);
     });
     const watcher = this.watcher.startListening(this.folder, RESULT_FILE_TYPES, options.zantoReadEncoding, this.deps.pollMs);
     this.watcher.on('fileAdded', (fileName: string, contents: string) => this.later(fileName, contents, 'added'));
     this.watcher.on('fileModified', (fileName: string, contents: string) => this.later(fileName, contents, 'changed'));
-    // Files the cloud has not stored in their present form were written while nobody watched.
-    if (state) {
-      for (const path of watcher.knownFiles) {
+    if (state) this.takeStock(state, watcher.knownFiles, options.zantoReadEncoding);
+  }
+
+  /**
+   * The files present at start. At the meet's first start in this folder they are its starting point
+   * (often an earlier meet's files): nothing is sent. Later, those whose present text was never dealt
+   * with were written while nobody watched, and are handled before anything the poll reports.
+   */
+  private takeStock(state: UploadState, paths: readonly string[], encoding: unknown): void {
+    const folder = this.folder;
+    const unsent = (async () => {
+      const files = new Map<string, string>();
+      for (const path of paths) {
         try {
-          const contents = decodeText(readFileSync(path), watcherEncoding(options.zantoReadEncoding));
-          if (!state.isUploaded(path, contents)) this.later(basename(path), contents, state.has(path) ? 'changed' : 'added');
+          files.set(path, decodeText(await readRegularFile(path), watcherEncoding(encoding)));
         } catch (error) {
-          console.error(`Error in result file upload for ${this.folder}`, (error as Error).message);
+          console.error(`Error in result file upload for ${folder}`, (error as Error).message);
         }
       }
-    }
+      if (state.isNewFolder(folder)) {
+        state.startFolder(folder, files);
+        if (files.size) console.log(`${files.size} result file(s) already in ${folder} wait for their next change`);
+        return [];
+      }
+      return [...files]
+        .filter(([path, contents]) => !state.isHandled(path, contents))
+        .map(([path, contents]) => ({ path, contents, change: (state.has(path) ? 'changed' : 'added') as FileChange }));
+    })().catch((error: unknown) => {
+      console.error(`Error in result file upload for ${folder}`, (error as Error)?.message ?? error);
+      return [];
+    });
+    this.startup = unsent.then(() => undefined);
+    const ready = this.eventsListener.whenReady?.() ?? Promise.resolve();
+    this.chain = this.chain
+      .then(() => unsent)
+      .then(async (list) => {
+        if (list.length === 0) return;
+        await ready;
+        for (const { path, contents, change } of list) {
+          if (!this.stopped) this.handleFileChange(this.sport, basename(path), contents, change, this.options);
+        }
+      })
+      .catch((error: unknown) => console.error(`Error in result file upload for ${folder}`, (error as Error)?.message ?? error));
   }
 
   async stop(): Promise<void> {
@@ -101,6 +135,8 @@ export class ResultsFileUploader {
     this.eventsListener.stop();
     await this.watcher.stopListening();
     this.watcher.removeAllListeners();
+    // A first start's starting point is written down even when the connector stops at once.
+    await this.startup;
     this.outcomes?.unsubscribe();
     this.outcomes = undefined;
   }
@@ -161,14 +197,21 @@ export class ResultsFileUploader {
     this.record('lynxToZanto', `Results file ${change}: ${name} (${fileName})`);
     if (!valid || !header) {
       this.record('error', `Did not push ${name} (${fileName}) to database: invalid results file`, 'invalidResultsFile', { fileName, fileContents: contents });
+      this.settled(fileName, contents);
       return;
     }
     const cloud = this.eventsListener.getEventByNumber(Number(header.eventNum), header.round) as CloudEvent | undefined;
     if (!cloud) {
       this.record('error', `Did not push ${name} (${fileName}) to database: event not found`, 'eventNotFound', { fileName, fileContents: contents, eventNum: header.eventNum });
+      this.settled(fileName, contents);
       return;
     }
     this.queue.push(this.itemFor(fileName, contents, header, cloud));
+  }
+
+  /** A refused text is not handled again at every restart; a new save of the file is. */
+  private settled(fileName: string, contents: string): void {
+    this.state?.markHandled(join(this.folder, fileName), contents);
   }
 
   private itemFor(fileName: string, contents: string, header: ResultFileEvent, cloud: CloudEvent): ResultFileUpload {

@@ -24,6 +24,8 @@ export interface ResultFileUpload {
 export interface UploadOutcome {
   item: ResultFileUpload;
   uploaded: boolean;
+  /** The cloud refused the file with a 4xx: sending the same text again would be refused again. */
+  refused: boolean;
 }
 
 export const WAITING_MESSAGE = 'Waiting to send results file(s) to database:  no internet connection';
@@ -82,6 +84,7 @@ export class ResultsUploadQueue {
   /** Bumped by stop: a reply that arrives for an older run is ignored. */
   private generation = 0;
   private meetId: string | number = '';
+  private readonly refused = new WeakSet<ResultFileUpload>();
 
   constructor(accessToken: string, refreshToken: string, private readonly deps: ResultsUploadQueueDeps = {}) {
     this.client = new AuthorizedHttpClient(accessToken, refreshToken, deps.httpOptions);
@@ -175,6 +178,7 @@ export class ResultsUploadQueue {
     if (failure instanceof HttpResponseError) {
       const status = failure.statusCode;
       if (status >= 400 && status <= 499) {
+        this.refused.add(item);
         this.record('error', `${prefix}${status} - ${await failure.response.text()}`);
       } else if (status >= 500 && status <= 599) {
         this.record('error', `${prefix}${status} - server error`, null, item);
@@ -206,8 +210,10 @@ export class ResultsUploadQueue {
     void this.send(item).then((uploaded) => {
       if (generation !== this.generation) return;
       this.current = undefined;
+      const refused = this.refused.has(item);
+      this.refused.delete(item);
       this.fileUploaded.next(uploaded);
-      this.outcomes.next({ item, uploaded });
+      this.outcomes.next({ item, uploaded, refused });
       console.log('sent results file to api: ', uploaded);
       this.drain();
     });

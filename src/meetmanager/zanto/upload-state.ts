@@ -1,9 +1,11 @@
-// Which text of each result file the cloud last stored, kept in a small file of the meet, so that a
-// file written while the connector was down, restarting or signing in is still sent at the next start.
+// Which text of each result file was last dealt with (stored by the cloud, refused for good, or found
+// in the folder at the meet's first start), kept in a small file of the meet, so that a file written
+// while the connector was down, restarting or signing in is still sent at the next start, and an
+// earlier meet's files are never taken for this meet's results.
 
 import { createHash } from 'node:crypto';
 import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 
 import { processesFolderPath } from '../../main/home-folder.js';
 
@@ -17,22 +19,53 @@ export function uploadStatePath(meetId: string | number, folder: string = proces
   return join(folder, `zanto-uploads-${safe}.json`);
 }
 
+interface StoredState {
+  folders: string[];
+  files: Record<string, string>;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return Boolean(value) && typeof value === 'object' && !Array.isArray(value);
+}
+
 export class UploadState {
   private digests = new Map<string, string>();
+  /** Results folders a start of this meet has looked at already. */
+  private folders = new Set<string>();
 
   constructor(readonly path: string) {
     try {
       const parsed = JSON.parse(readFileSync(path, 'utf8')) as unknown;
-      if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) {
-        for (const [file, digest] of Object.entries(parsed)) if (typeof digest === 'string') this.digests.set(file, digest);
+      if (isRecord(parsed) && isRecord(parsed.files) && Array.isArray(parsed.folders)) {
+        for (const folder of parsed.folders) if (typeof folder === 'string') this.folders.add(resolve(folder));
+        for (const [file, digest] of Object.entries(parsed.files)) if (typeof digest === 'string') this.digests.set(file, digest);
+      } else if (isRecord(parsed)) {
+        // The first form held only the stored files; their folders had been started already.
+        for (const [file, digest] of Object.entries(parsed)) {
+          if (typeof digest !== 'string') continue;
+          this.digests.set(file, digest);
+          this.folders.add(resolve(dirname(file)));
+        }
       }
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'ENOENT') console.error(`Upload state ${path} could not be read, every result file is sent again:`, (error as Error).message);
     }
   }
 
-  /** True when the cloud last stored exactly this text of the file. */
-  isUploaded(filePath: string, text: string): boolean {
+  /** True until a start of this meet has taken the folder's files as its starting point. */
+  isNewFolder(folder: string): boolean {
+    return !this.folders.has(resolve(folder));
+  }
+
+  /** The files present at the meet's first start in a folder: not this meet's results until they change. */
+  startFolder(folder: string, files: ReadonlyMap<string, string>): void {
+    for (const [file, text] of files) this.digests.set(file, textDigest(text));
+    this.folders.add(resolve(folder));
+    this.save();
+  }
+
+  /** True when exactly this text of the file was stored, refused for good or there at the first start. */
+  isHandled(filePath: string, text: string): boolean {
     return this.digests.get(filePath) === textDigest(text);
   }
 
@@ -40,13 +73,21 @@ export class UploadState {
     return this.digests.has(filePath);
   }
 
-  /** Notes a stored text; the file is replaced whole, so a crash never leaves half a state behind. */
-  markUploaded(filePath: string, text: string): void {
-    this.digests.set(filePath, textDigest(text));
+  /** Notes a text that needs no sending again until the file changes. */
+  markHandled(filePath: string, text: string): void {
+    const digest = textDigest(text);
+    if (this.digests.get(filePath) === digest) return;
+    this.digests.set(filePath, digest);
+    this.save();
+  }
+
+  /** The file is replaced whole, so a crash never leaves half a state behind. */
+  private save(): void {
+    const stored: StoredState = { folders: [...this.folders], files: Object.fromEntries(this.digests) };
     try {
       mkdirSync(dirname(this.path), { recursive: true });
       const temporary = `${this.path}.${process.pid}.tmp`;
-      writeFileSync(temporary, JSON.stringify(Object.fromEntries(this.digests)));
+      writeFileSync(temporary, JSON.stringify(stored));
       renameSync(temporary, this.path);
     } catch (error) {
       console.error(`Upload state ${this.path} could not be written:`, (error as Error).message);

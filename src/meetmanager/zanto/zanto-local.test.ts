@@ -118,8 +118,9 @@ function records(): { type: string; message: string; params: unknown; eventLink:
 const messages = () => records().map((r) => r.message);
 const poll = <T>(read: () => T) => expect.poll(read, { timeout: 15_000, interval: 50 });
 
+/** Until the results folder is listed, files in it are the first start's starting point, not new results. */
 async function started(child: ConnectorRun): Promise<void> {
-  await child.waitForLine('LoggingService initialized successfully', { timeoutMs: 15_000 });
+  await child.waitForLine('startListening', { timeoutMs: 15_000 });
 }
 
 describe('ZantoLocal start-up', () => {
@@ -298,6 +299,8 @@ describe('ZantoLocal under its supervisor', () => {
       const args = Object.entries({ meetId: '5', version: '1', sport: 'tf', zantoLocalOptions: options, ...SECRETS }).map(([k, v]) => `--${k}=${v}`);
       const status = supervisor.init({ name: 'ZantoLocal', script: join(repoRoot, 'dist/protocols/ZantoLocal.js'), args, logPrefix: 'zanto-local-5', maxRestarts: 5, minUptime: 1000, logFilePath });
       await expect(status).resolves.toEqual({ name: 'ZantoLocal', running: true });
+      const outLog = join(logs, 'zanto-local-5-out.log');
+      await poll(() => existsSync(outLog) && readFileSync(outLog, 'utf8').includes('startListening')).toBe(true);
       writeFileSync(join(fx.results, 'race.lif'), LIF);
       const filed = () => readFileSync(logFilePath, 'utf8').split('\n').filter(Boolean).map((l) => (JSON.parse(l) as { message: string }).message);
       await poll(filed).toContain('Pushed Womens 100 Meters Varsity (race.lif) to database');

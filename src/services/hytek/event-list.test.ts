@@ -115,9 +115,9 @@ describe('statements', () => {
     ['sessions', SESSIONS_STATEMENT],
     ['connection test', CONNECTION_TEST_STATEMENT],
     ...Object.entries(EVENT_LIST_STATEMENTS).map(([name, statement]) => [`event list ${name}`, statement]),
-    ['individual entries', entryStatement('individual', 'Fin', true)],
-    ['relay entries', entryStatement('relay', 'Pre', true)],
-    ['sub-event entries', entryStatement('sub', 'Fin', true)],
+    ['individual entries', entryStatement('individual', 'Fin', true, 1)],
+    ['relay entries', entryStatement('relay', 'Pre', true, 4)],
+    ['sub-event entries', entryStatement('sub', 'Fin', true, 5, 2)],
   ])('%s: no unqualified column is aliased to its own name', (_name, statement) => {
     const selfAliases = [...statement.matchAll(/(^|[^.\w])(\w+) AS (\w+)\b/g)].filter((m) => m[2] === m[3]).map((m) => m[2]);
     expect(selfAliases).toEqual([]);
