@@ -44,7 +44,23 @@ export function parseLifText(text: string): string[][] {
 const PARSE_OPTIONS = { relax_quotes: true, relax_column_count: true } as const;
 
 /** Bytes parsed between two turns of the event loop. */
-const PARSE_SLICE_BYTES = 64 * 1024;
+const PARSE_SLICE_BYTES = 16 * 1024;
+
+/**
+ * With `relax_column_count` the parser still builds (and drops) an error object, with a deep copy of
+ * its options, for every row whose length differs from the first row's: in a LIF that is every row,
+ * which makes a 300,000-row file take seconds and fills the heap. The row length it expects is made
+ * the length of the row at hand, so no such error is built; what the rows hold does not change. A
+ * parser of another shape is left as it is.
+ */
+function expectEveryRecordLength(parser: Parser): void {
+  const state = (parser as unknown as { state?: { record?: unknown[] } }).state;
+  if (!state || !Array.isArray(state.record) || !('expectedRecordLength' in state)) return;
+  Object.defineProperty(state, 'expectedRecordLength', {
+    get: () => (Array.isArray(state.record) ? state.record.length : 0),
+    set: () => undefined,
+  });
+}
 
 /** Reads a source the page named: a plain file (no link, FIFO or device) of at most `RESULT_FILE_LIMIT` bytes. */
 export async function readSourceBytes(path: string): Promise<Buffer> {
@@ -70,6 +86,7 @@ export async function parseLifBytes(bytes: Buffer): Promise<LifSource> {
   const encoding: LifTextEncoding = isUtf8(bytes) ? 'utf-8' : 'windows-1252';
   const rows: string[][] = [];
   const parser = new Parser(PARSE_OPTIONS);
+  expectEveryRecordLength(parser);
   let failure: Error | undefined;
   parser.on('data', (record: string[]) => rows.push(record));
   parser.on('error', (err: Error) => (failure ??= err));
