@@ -4,7 +4,8 @@
 import { join, relative, resolve, isAbsolute } from 'node:path';
 import iconv from 'iconv-lite';
 import { isBareFileName } from './logs/log-files.js';
-import { readLifSource, readSourceBytes } from './lif-tools/lif-text.js';
+import { RESULT_FILE_LIMIT, readRegularFile } from '../services/safe-files.js';
+import { readLifSource } from './lif-tools/lif-text.js';
 import { inTurn } from './lif-tools/lif-work.js';
 
 /** The encoding names of the zantoReadEncoding / zantoWriteEncoding settings. */
@@ -33,7 +34,7 @@ export function resultFilePath(directory: string, fileName: unknown): string {
  * link, a FIFO, a device), is above `RESULT_FILE_LIMIT` or cannot be read.
  */
 export async function readEncodedFile(directory: string, fileName: string, encoding?: string | null): Promise<string> {
-  const bytes = await readSourceBytes(resultFilePath(directory, fileName));
+  const bytes = await readRegularFile(resultFilePath(directory, fileName), RESULT_FILE_LIMIT);
   switch (encoding) {
     case 'Unicode':
       return iconv.decode(bytes, 'utf-16le');
