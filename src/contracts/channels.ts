@@ -89,26 +89,32 @@ export interface RequestChannels {
   'send-veri-lynx-test-image': [{ boardNumber: string | number; time: string }, TestImageAnswer];
   'zanto-local-retry': [{ params: unknown }, void];
   'online-status': [{ online: boolean }, void];
-  // LIF utilities
+  // LIF utilities. A writing request names in `replace` the existing files it may replace; an output
+  // whose file exists and is not named there makes the request write nothing and answer
+  // `{ wouldReplace }`, every existing output's name, for the page to ask about.
   'divide-lif-by-team-get-teams': [{ path: string }, unknown];
-  'divide-lif-by-team': [{ path: string; eventNumbersByTeam: Record<string, string | number> }, unknown];
+  'divide-lif-by-team': [{ path: string; eventNumbersByTeam: Record<string, string | number>; replace?: string[] }, unknown];
   'divide-lif-by-user-field-get-user-field-values': [{ path: string; userField: string | number }, unknown];
   'divide-lif-by-user-field': [
-    { path: string; userField: string | number; eventNumbersByUserField: Record<string, string | number> },
+    { path: string; userField: string | number; eventNumbersByUserField: Record<string, string | number>; replace?: string[] },
     unknown,
   ];
-  'divide-lif-by-gender': [{ path: string; femaleEventNumber: string | number; maleEventNumber: string | number }, unknown];
+  'divide-lif-by-gender': [
+    { path: string; femaleEventNumber: string | number; maleEventNumber: string | number; replace?: string[] },
+    unknown,
+  ];
   'divide-lif-by-place': [
     {
       path: string;
       numberOfVarsityAthletes: string | number;
       varsityEventNumber: string | number;
       juniorVarsityEventNumber: string | number;
+      replace?: string[];
     },
     unknown,
   ];
-  'generate-lif-from-csv': [{ path: string; eventNumber: string | number; eventName: string }, unknown];
-  'merge-lifs': [{ paths: string[]; eventNumber: string | number; eventName: string }, unknown];
+  'generate-lif-from-csv': [{ path: string; eventNumber: string | number; eventName: string; replace?: string[] }, unknown];
+  'merge-lifs': [{ paths: string[]; eventNumber: string | number; eventName: string; replace?: string[] }, unknown];
   // Hy-Tek
   'get-hytek-sessions': [{ dbName: string }, unknown];
   'test-hytek-connection': [{ dbName: string }, unknown];

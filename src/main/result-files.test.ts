@@ -1,4 +1,6 @@
-import { mkdtempSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, symlinkSync, truncateSync, writeFileSync } from 'node:fs';
+import { RESULT_FILE_LIMIT } from '../services/safe-files.js';
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -49,6 +51,16 @@ describe('readEncodedFile', () => {
       expect(await readEncodedFile(results, 'cp1252.lif', encoding)).toBe('€’é');
     },
   );
+
+  it.each([
+    ['a link', (path: string) => symlinkSync(join(folder, 'outside.lif'), path), 'is a link; only plain files are read'],
+    ['a FIFO', (path: string) => execFileSync('mkfifo', [path]), 'is not a regular file'],
+    ['a file above 64 MiB', (path: string) => (writeFileSync(path, 'x'), truncateSync(path, RESULT_FILE_LIMIT + 1)), 'above the limit of 64 MiB'],
+  ])('refuses %s', async (_case, make, message) => {
+    const name = `odd-${_case.replace(/\W/g, '')}.lif`;
+    make(join(results, name));
+    await expect(readEncodedFile(results, name, 'UTF-8')).rejects.toThrow(message);
+  });
 
   it('fails for a file that is not there', async () => {
     await expect(readEncodedFile(results, 'missing.lif', 'UTF-8')).rejects.toThrow();

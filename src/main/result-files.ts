@@ -1,11 +1,12 @@
 // Small operations on Lynx result files for the request handlers, the Zanto result-file services
 // and the LIF tools of the main process.
 
-import { readFile } from 'node:fs/promises';
 import { join, relative, resolve, isAbsolute } from 'node:path';
 import iconv from 'iconv-lite';
 import { isBareFileName } from './logs/log-files.js';
+import { RESULT_FILE_LIMIT, readRegularFile } from '../services/safe-files.js';
 import { readLifSource } from './lif-tools/lif-text.js';
+import { inTurn } from './lif-tools/lif-work.js';
 
 /** The encoding names of the zantoReadEncoding / zantoWriteEncoding settings. */
 export type ResultFileEncodingName = 'Unicode' | 'UTF-8' | 'SingleByte';
@@ -29,10 +30,11 @@ export function resultFilePath(directory: string, fileName: unknown): string {
  * readEncodedFile(directory, fileName, encoding) -> the file's text.
  * "Unicode" decodes UTF-16LE, "UTF-8" UTF-8, "SingleByte" and any other name (or none)
  * windows-1252. A leading byte-order mark of the two Unicode forms is dropped.
- * Rejects when the name is not a bare name inside the folder or the file cannot be read.
+ * Rejects when the name is not a bare name inside the folder, or the file is not a plain file (a
+ * link, a FIFO, a device), is above `RESULT_FILE_LIMIT` or cannot be read.
  */
 export async function readEncodedFile(directory: string, fileName: string, encoding?: string | null): Promise<string> {
-  const bytes = await readFile(resultFilePath(directory, fileName));
+  const bytes = await readRegularFile(resultFilePath(directory, fileName), RESULT_FILE_LIMIT);
   switch (encoding) {
     case 'Unicode':
       return iconv.decode(bytes, 'utf-16le');
@@ -92,10 +94,11 @@ export function distinctLifColumnValues(rows: readonly (readonly string[])[], co
 
 /**
  * getLifTeams(path) -> the distinct team names (column 5) of a LIF's result lines, sorted by code
- * units. Rejects when the file cannot be read or a quoted field is never closed.
+ * units. Rejects when the file is not a plain file of at most `RESULT_FILE_LIMIT` bytes, cannot be
+ * read, or a quoted field is never closed. Takes its turn with the LIF tools.
  */
-export async function getLifTeams(path: string): Promise<string[]> {
-  return distinctLifColumnValues(readLifSource(path).rows, 5);
+export function getLifTeams(path: string): Promise<string[]> {
+  return inTurn(async () => distinctLifColumnValues((await readLifSource(path)).rows, 5));
 }
 
 /**
@@ -103,8 +106,10 @@ export async function getLifTeams(path: string): Promise<string[]> {
  * LIF's result lines, sorted by code units; an unknown user-field name gives an empty list.
  * Rejects like getLifTeams.
  */
-export async function getLifUserFieldValues(path: string, userField: string): Promise<string[]> {
-  const column = getUserFieldColumn(userField);
-  const { rows } = readLifSource(path);
-  return column === undefined ? [] : distinctLifColumnValues(rows, column);
+export function getLifUserFieldValues(path: string, userField: string): Promise<string[]> {
+  return inTurn(async () => {
+    const column = getUserFieldColumn(userField);
+    const { rows } = await readLifSource(path);
+    return column === undefined ? [] : distinctLifColumnValues(rows, column);
+  });
 }

@@ -1,6 +1,6 @@
 // Two LIF tools end to end: the real page in Chromium asks the real main process, which writes the
 // files; the screen names exactly the files that appear beside the source.
-import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -18,6 +18,7 @@ describe.skipIf(!hasChromium)('LIF tools from the page', () => {
   let main: MainRun;
   let page: Page;
   let folder: string;
+  const shots = join(tmpdir(), 'korvolocal-test-output', 'ui-lif-tools');
 
   beforeAll(async () => {
     [browser, api] = await Promise.all([launchChromium(), startApiStandIn()]);
@@ -27,6 +28,8 @@ describe.skipIf(!hasChromium)('LIF tools from the page', () => {
     });
     page = await openSignedIn(browser, main.pageUrl, '/utilities/divide-lif-by-gender');
     folder = mkdtempSync(join(tmpdir(), 'korvo-lif-screens-'));
+    mkdirSync(shots, { recursive: true });
+    console.log(`Page screenshots: ${shots}`);
   }, 120_000);
 
   afterAll(async () => {
@@ -85,5 +88,95 @@ describe.skipIf(!hasChromium)('LIF tools from the page', () => {
     // Back to two empty path inputs.
     expect(await page.getByLabel(/^LIF File Path \d$/).count()).toBe(2);
     expect(await page.getByLabel('LIF File Path 1', { exact: true }).inputValue()).toBe('');
+  }, 60_000);
+
+  it('asks before "Divide by Team" replaces an unrelated file, and writes nothing when declined', async () => {
+    const here = join(folder, 'replace');
+    mkdirSync(here);
+    const source = join(here, 'race.lif');
+    const other = '2,1,1,Boys 100m\r\n1,202,,Other,Event,Gamma,11.00';
+    writeFileSync(source, [HEADER, row('1', '101', 'Ames', 'F'), row('2', '102', 'Berg', 'M')].join('\r\n'));
+    writeFileSync(join(here, '002-1-01.lif'), other);
+    await goTo(page, '/utilities/divide-lif-by-team');
+    await page.getByRole('heading', { name: 'Divide LIF by Team' }).waitFor();
+    await page.getByLabel('LIF File Path').fill(source);
+    await page.getByRole('button', { name: 'Get Team List' }).click();
+    await page.getByLabel('Event Number for Ames').fill('1');
+    await page.getByLabel('Event Number for Berg').fill('2');
+    await page.getByRole('button', { name: 'Divide LIF' }).click();
+
+    const question = page.locator('[data-lif-replace]');
+    await question.waitFor({ timeout: 15_000 });
+    expect(await question.locator('li').allTextContents()).toEqual(['002-1-01.lif']);
+    await page.screenshot({ path: join(shots, 'divide-by-team-replace-question.png'), fullPage: true });
+    await page.getByRole('button', { name: 'Keep Existing Files' }).click();
+    await question.waitFor({ state: 'detached' });
+    expect(readdirSync(here).sort()).toEqual(['002-1-01.lif', 'race.lif']);
+    expect(readFileSync(join(here, '002-1-01.lif'), 'utf8')).toBe(other);
+    expect(await page.locator('[data-lif-result]').count()).toBe(0);
+
+    await page.getByRole('button', { name: 'Divide LIF' }).click();
+    await question.waitFor({ timeout: 15_000 });
+    await page.getByRole('button', { name: 'Replace Files' }).click();
+    await page.getByText('LIF Division Successful!').waitFor({ timeout: 15_000 });
+    expect(await alertItems()).toEqual(['001-1-01.lif', '002-1-01.lif']);
+    expect(readFileSync(join(here, '002-1-01.lif'), 'utf8').split('\r\n')).toEqual(['2,1,1,"Girls, Boys 5K",,,,,,,', row('1', '102', 'Berg', 'M')]);
+    // Back in step 1, the emptied path shows no "Required" before it is touched again.
+    await page.getByRole('button', { name: 'Get Team List' }).waitFor();
+    expect(await page.getByText('Required', { exact: true }).count()).toBe(0);
+    await page.screenshot({ path: join(shots, 'divide-by-team-after-replace.png'), fullPage: true });
+  }, 60_000);
+
+  it.each([
+    ['a path that does not exist', 'missing.lif', null, 'does not exist'],
+    ['a file that is no LIF', 'open.lif', `${HEADER}\r\n1,101,,"Never closed`, 'Quote Not Closed'],
+  ])('shows why %s cannot be divided beside the path input', async (_case, name, content, message) => {
+    const here = mkdtempSync(join(folder, 'failure-'));
+    const path = join(here, name);
+    if (content !== null) writeFileSync(path, content);
+    await goTo(page, '/utilities/divide-lif-by-gender');
+    await page.getByRole('heading', { name: 'Divide LIF by Gender' }).waitFor();
+    await page.getByLabel('LIF File Path').fill(path);
+    await page.getByLabel('Female Event Number', { exact: true }).fill('3');
+    await page.getByLabel('Male Event Number', { exact: true }).fill('4');
+    await page.getByRole('button', { name: 'Divide LIF' }).click();
+    const error = page.locator('[data-lif-error]');
+    await error.waitFor({ timeout: 15_000 });
+    expect(await error.textContent()).toContain(message);
+    // Beside the path input: the element right before it holds that input.
+    expect(await error.evaluate((e) => e.previousElementSibling?.querySelector('#lifPath') !== null)).toBe(true);
+    expect(readdirSync(here)).toEqual(content === null ? [] : [name]);
+    await page.screenshot({ path: join(shots, `divide-by-gender-${name.replace('.lif', '')}.png`), fullPage: true });
+  }, 60_000);
+
+  it('shows why "Get Team List" cannot read a source that is a link', async () => {
+    const here = mkdtempSync(join(folder, 'link-'));
+    writeFileSync(join(here, 'real.lif'), [HEADER, row('1', '101', 'Ames', 'F')].join('\r\n'));
+    symlinkSync(join(here, 'real.lif'), join(here, 'link.lif'));
+    await goTo(page, '/utilities/divide-lif-by-team');
+    await page.getByRole('heading', { name: 'Divide LIF by Team' }).waitFor();
+    await page.getByLabel('LIF File Path').fill(join(here, 'link.lif'));
+    await page.getByRole('button', { name: 'Get Team List' }).click();
+    await page.locator('[data-lif-error]').waitFor({ timeout: 15_000 });
+    expect(await page.locator('[data-lif-error]').textContent()).toContain('is a link; only plain files are read');
+    await page.screenshot({ path: join(shots, 'divide-by-team-link.png'), fullPage: true });
+  }, 60_000);
+
+  it.each([
+    ['divide-lif-by-place', 'Divide LIF by Place', 'LIF File Path', [['Number of Varsity Athletes', '5'], ['Varsity Event Number', '5'], ['Junior Varsity Event Number', '6']], 'Divide LIF'],
+    ['divide-lif-by-user-field', 'Divide LIF by User Field', 'LIF File Path', [], 'Get User Field Values List'],
+    ['generate-lif-from-csv', 'Generate LIF from CSV', 'CSV File Path', [['New Event Number', '7'], ['New Event Name', 'Open']], 'Generate LIF'],
+    ['merge-lifs', 'Merge LIFs', 'LIF File Path 1', [['LIF File Path 2', '/nowhere/b.lif'], ['New Event Number', '8'], ['New Event Name', 'All']], 'Merge LIFs'],
+  ])('%s shows the main process\'s message beside the path input', async (route, title, pathLabel, fields, action) => {
+    const missing = join(folder, 'nowhere', 'a.lif');
+    await goTo(page, `/utilities/${route}`);
+    await page.getByRole('heading', { name: title }).waitFor();
+    await page.getByLabel(pathLabel, { exact: true }).fill(missing);
+    for (const [label, value] of fields) await page.getByLabel(label, { exact: true }).fill(value);
+    await page.getByRole('button', { name: action }).click();
+    const error = page.locator('[data-lif-error]');
+    await error.waitFor({ timeout: 15_000 });
+    expect(await error.textContent()).toContain(`"${missing}" does not exist.`);
+    await page.screenshot({ path: join(shots, `${route}-missing.png`), fullPage: true });
   }, 60_000);
 });

@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -77,6 +77,8 @@ describe('malformed payloads are answered with an error', () => {
     ['zanto-local-retry', {}],
     ['merge-lifs', { paths: ['a', 3], eventNumber: 1, eventName: 'x' }],
     ['divide-lif-by-team', { path: '/x.lif', eventNumbersByTeam: [] }],
+    ['divide-lif-by-gender', { path: '/x.lif', femaleEventNumber: 1, maleEventNumber: 2, replace: 'all' }],
+    ['merge-lifs', { paths: ['/x.lif'], eventNumber: 1, eventName: 'x', replace: [true] }],
     ['list-folder', { path: 7 }],
     ['get-zanto-file-contents', { fileName: 3 }],
     ['upload-zanto-files', { files: 'a.lif' }],
@@ -236,5 +238,40 @@ describe('the meet a later page takes up', () => {
     await dispatch(handlers.table, 'start-protocols', { ...startArg({}), serializedActiveMeet: pageMeet });
     await dispatch(handlers.table, 'start-protocols', startArg({}));
     expect(await dispatch(handlers.table, 'get-active-meet')).toBeNull();
+  });
+});
+
+describe('LIF tools', () => {
+  const row = (place: number, team: string) => `${place},101,,Last,First,${team},19:00.0`;
+  const source = (rows: number) => ['5,1,1,Girls 5K', ...Array.from({ length: rows }, (_, i) => row(i + 1, i % 2 ? 'Alpha' : 'Beta'))].join('\r\n');
+
+  it('asks before replacing an existing file, and replaces it only when the request names it', async () => {
+    const folder = join(home, 'results');
+    mkdirSync(folder);
+    writeFileSync(join(folder, 'race.lif'), source(2));
+    writeFileSync(join(folder, '002-1-01.lif'), 'another event');
+    const request = { path: join(folder, 'race.lif'), eventNumbersByTeam: { Alpha: 2, Beta: 1 } };
+    expect(await dispatch(handlers.table, 'divide-lif-by-team', request)).toEqual({ wouldReplace: ['002-1-01.lif'] });
+    expect(readdirSync(folder).sort()).toEqual(['002-1-01.lif', 'race.lif']);
+    expect(readFileSync(join(folder, '002-1-01.lif'), 'utf8')).toBe('another event');
+
+    expect(await dispatch(handlers.table, 'divide-lif-by-team', { ...request, replace: ['002-1-01.lif'] })).toEqual(['001-1-01.lif', '002-1-01.lif']);
+    expect(readFileSync(join(folder, '002-1-01.lif'), 'utf8')).toBe(`2,1,1,Girls 5K\r\n${row(1, 'Alpha')}`);
+  });
+
+  it('answers other requests while a big LIF is divided', async () => {
+    writeFileSync(join(home, 'race.lif'), source(100_000));
+    let settled = false;
+    const division = dispatch(handlers.table, 'divide-lif-by-team', { path: join(home, 'race.lif'), eventNumbersByTeam: { Alpha: 1, Beta: 2 } }).finally(
+      () => (settled = true),
+    );
+    let answered = 0;
+    while (!settled) {
+      await new Promise((resolve) => setImmediate(resolve));
+      if ((await dispatch(handlers.table, 'get-version')) === '9.8.7') answered++;
+    }
+    expect(await division).toEqual(['001-1-01.lif', '002-1-01.lif']);
+    // In one piece, the division would let them in only between its few file operations.
+    expect(answered).toBeGreaterThan(100);
   });
 });

@@ -5,6 +5,7 @@ import { MANUAL_UPLOAD_NOT_INITIALIZED } from '../../meetmanager/zanto/manual-up
 import { APP_CONFIG } from '../app-config.js';
 import { logsFolderPath } from '../home-folder.js';
 import { exportLogsZip, readLogContents, isBareFileName, type SaveDialogOptions } from '../logs/index.js';
+import { OutputsExistError } from '../lif-tools/index.js';
 import { getLifTeams, getLifUserFieldValues, readEncodedFile } from '../result-files.js';
 import { PresetSettingsStore } from '../settings-store.js';
 import { listFolder, type AppUpdater, type DesktopShell } from '../shell/index.js';
@@ -30,6 +31,7 @@ import {
   need,
   type ConnectorManager,
   type HandlerServices,
+  type LifWrite,
   type ProtocolSettingsRecord,
   type RemoteSettingsRecord,
   type StartTokens,
@@ -190,6 +192,22 @@ export function createRequestHandlers(deps: RequestHandlerDeps): RequestHandlers
   };
 
   const lif = () => need(services.lifTools, 'The LIF tools');
+  // The files a LIF tool request may replace: none unless the page asked the user and names them.
+  const replaceList = (p: Record<string, unknown>, channel: string): LifWrite => {
+    if (p.replace === undefined) return {};
+    const names = list(p, 'replace', channel);
+    if (!names.every((name) => typeof name === 'string')) throw new BadRequestError(`${channel}: replace must list file names`);
+    return { replace: names as string[] };
+  };
+  // Outputs that would replace files not confirmed: nothing was written; the page is told which.
+  const lifWrite = async (write: () => Promise<unknown>): Promise<unknown> => {
+    try {
+      return await write();
+    } catch (err) {
+      if (err instanceof OutputsExistError) return { wouldReplace: err.names };
+      throw err;
+    }
+  };
   const hytek = () => need(services.hytekSync, 'The Hy-Tek manual sync');
   const hytekChecks = () => need(services.hytekChecks, 'The Hy-Tek database checks');
   const zanto = () => need(services.zanto, 'The Zanto link');
@@ -405,8 +423,9 @@ export function createRequestHandlers(deps: RequestHandlerDeps): RequestHandlers
     // LIF utilities
     'divide-lif-by-team-get-teams': (arg) => getLifTeams(text(payload(arg, 'divide-lif-by-team-get-teams'), 'path', 'divide-lif-by-team-get-teams')),
     'divide-lif-by-team': (arg) => {
-      const p = payload(arg, 'divide-lif-by-team');
-      return lif().divideLifByTeam(text(p, 'path', 'divide-lif-by-team'), record(p, 'eventNumbersByTeam', 'divide-lif-by-team'));
+      const c = 'divide-lif-by-team';
+      const p = payload(arg, c);
+      return lifWrite(() => lif().divideLifByTeam(text(p, 'path', c), record(p, 'eventNumbersByTeam', c), replaceList(p, c)));
     },
     'divide-lif-by-user-field-get-user-field-values': (arg) => {
       const c = 'divide-lif-by-user-field-get-user-field-values';
@@ -416,34 +435,41 @@ export function createRequestHandlers(deps: RequestHandlerDeps): RequestHandlers
     'divide-lif-by-user-field': (arg) => {
       const c = 'divide-lif-by-user-field';
       const p = payload(arg, c);
-      return lif().divideLifByUserField(text(p, 'path', c), textOrNumber(p, 'userField', c), record(p, 'eventNumbersByUserField', c));
+      return lifWrite(() =>
+        lif().divideLifByUserField(text(p, 'path', c), textOrNumber(p, 'userField', c), record(p, 'eventNumbersByUserField', c), replaceList(p, c)),
+      );
     },
     'divide-lif-by-gender': (arg) => {
       const c = 'divide-lif-by-gender';
       const p = payload(arg, c);
-      return lif().divideLifByGender(text(p, 'path', c), textOrNumber(p, 'femaleEventNumber', c), textOrNumber(p, 'maleEventNumber', c));
+      return lifWrite(() =>
+        lif().divideLifByGender(text(p, 'path', c), textOrNumber(p, 'femaleEventNumber', c), textOrNumber(p, 'maleEventNumber', c), replaceList(p, c)),
+      );
     },
     'divide-lif-by-place': (arg) => {
       const c = 'divide-lif-by-place';
       const p = payload(arg, c);
-      return lif().divideLifByPlace(
-        text(p, 'path', c),
-        textOrNumber(p, 'numberOfVarsityAthletes', c),
-        textOrNumber(p, 'varsityEventNumber', c),
-        textOrNumber(p, 'juniorVarsityEventNumber', c),
+      return lifWrite(() =>
+        lif().divideLifByPlace(
+          text(p, 'path', c),
+          textOrNumber(p, 'numberOfVarsityAthletes', c),
+          textOrNumber(p, 'varsityEventNumber', c),
+          textOrNumber(p, 'juniorVarsityEventNumber', c),
+          replaceList(p, c),
+        ),
       );
     },
     'generate-lif-from-csv': (arg) => {
       const c = 'generate-lif-from-csv';
       const p = payload(arg, c);
-      return lif().generateLifFromCsv(text(p, 'path', c), textOrNumber(p, 'eventNumber', c), text(p, 'eventName', c));
+      return lifWrite(() => lif().generateLifFromCsv(text(p, 'path', c), textOrNumber(p, 'eventNumber', c), text(p, 'eventName', c), replaceList(p, c)));
     },
     'merge-lifs': (arg) => {
       const c = 'merge-lifs';
       const p = payload(arg, c);
       const paths = list(p, 'paths', c);
       if (!paths.every((x) => typeof x === 'string')) throw new BadRequestError('merge-lifs: paths must be text');
-      return lif().mergeLifs(paths as string[], textOrNumber(p, 'eventNumber', c), text(p, 'eventName', c));
+      return lifWrite(() => lif().mergeLifs(paths as string[], textOrNumber(p, 'eventNumber', c), text(p, 'eventName', c), replaceList(p, c)));
     },
 
     // Hy-Tek

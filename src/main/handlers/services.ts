@@ -38,13 +38,24 @@ export interface SetupChecks {
   findMissingPaths(settings: ProtocolSettingsRecord): Promise<string[]> | string[];
 }
 
+/** `write.replace`: the existing files the request may replace (see the LIF channels). */
+export interface LifWrite {
+  replace?: readonly string[];
+}
+
 export interface LifTools {
-  divideLifByTeam(path: string, eventNumbersByTeam: Record<string, unknown>): Promise<unknown>;
-  divideLifByUserField(path: string, userField: string, eventNumbersByUserField: Record<string, unknown>): Promise<unknown>;
-  divideLifByGender(path: string, femaleEventNumber: string, maleEventNumber: string): Promise<unknown>;
-  divideLifByPlace(path: string, numberOfVarsityAthletes: string, varsityEventNumber: string, juniorVarsityEventNumber: string): Promise<unknown>;
-  generateLifFromCsv(path: string, eventNumber: string, eventName: string): Promise<unknown>;
-  mergeLifs(paths: string[], eventNumber: string, eventName: string): Promise<unknown>;
+  divideLifByTeam(path: string, eventNumbersByTeam: Record<string, unknown>, write?: LifWrite): Promise<unknown>;
+  divideLifByUserField(path: string, userField: string, eventNumbersByUserField: Record<string, unknown>, write?: LifWrite): Promise<unknown>;
+  divideLifByGender(path: string, femaleEventNumber: string, maleEventNumber: string, write?: LifWrite): Promise<unknown>;
+  divideLifByPlace(
+    path: string,
+    numberOfVarsityAthletes: string,
+    varsityEventNumber: string,
+    juniorVarsityEventNumber: string,
+    write?: LifWrite,
+  ): Promise<unknown>;
+  generateLifFromCsv(path: string, eventNumber: string, eventName: string, write?: LifWrite): Promise<unknown>;
+  mergeLifs(paths: string[], eventNumber: string, eventName: string, write?: LifWrite): Promise<unknown>;
 }
 
 /** The Zanto link of the main process: cloud session, activity log, events listeners, file list, manual upload. */

@@ -2,16 +2,36 @@
 // CSV of bibs and times, and merge LIFs. Outputs go next to the (first) source, named from the new
 // event number, and each operation answers the bare names it wrote.
 //
-// Everything is read, checked, built and written synchronously inside one call, so two requests
-// never interleave and nothing is written when an input or an argument is bad.
+// Sources are read only as plain files and outputs written by a new file renamed over the old one, so
+// a link planted beside the source is never followed. The operations take turns (one ends before the
+// next starts) and give the event loop back while they work; nothing is written when an input or an
+// argument is bad, or when an output would replace an existing file that the request did not name.
 
-import { statSync, writeFileSync } from 'node:fs';
+import { lstat } from 'node:fs/promises';
 import { basename, dirname, resolve } from 'node:path';
+import { pathExists, writeFileReplacing } from '../../services/safe-files.js';
 import { buildLifFileName, getUserFieldColumn, resultFilePath } from '../result-files.js';
-import { encodeLifText, formatLifText, readLifSource, type LifSource, type LifTextEncoding } from './lif-text.js';
+import { encodeLifRows, readLifSource, type LifSource, type LifTextEncoding } from './lif-text.js';
+import { Slicer, inTurn } from './lif-work.js';
 
 /** Event number as a whole number (or its decimal text), as the page sends it. */
 export type EventNumberInput = number | string;
+
+/** What the page confirmed: the bare names of existing files that the outputs may replace. */
+export interface LifWriteOptions {
+  replace?: readonly string[];
+}
+
+/**
+ * Some outputs would replace existing files that the request did not name in `replace`; nothing was
+ * written. `names` lists every output that exists already, so that one confirmation covers them all.
+ */
+export class OutputsExistError extends Error {
+  override name = 'OutputsExistError';
+  constructor(readonly names: string[]) {
+    super(`These files exist already and were not replaced: ${names.join(', ')}`);
+  }
+}
 
 /** One output file being built: its header first, then its result rows. */
 interface LifOutput {
@@ -69,8 +89,8 @@ function appendRenumbered(output: LifOutput, row: readonly string[]): void {
   output.rows.push(copy);
 }
 
-function readSource(path: string): LifSource & { path: string } {
-  return { ...readLifSource(path), path };
+async function readSource(path: string): Promise<LifSource & { path: string }> {
+  return { ...(await readLifSource(path)), path };
 }
 
 function requireHeader(source: LifSource & { path: string }): string[] {
@@ -87,12 +107,15 @@ export function isSameFileId(a: { dev: bigint; ino: bigint }, b: { dev: bigint; 
   return a.ino !== 0n && a.dev === b.dev && a.ino === b.ino;
 }
 
-function sameFile(a: string, b: string): boolean {
+const nameKey = (name: string) => (process.platform === 'win32' ? name.toLowerCase() : name);
+
+async function sameFile(a: string, b: string): Promise<boolean> {
   const ra = resolve(a);
   const rb = resolve(b);
-  if (process.platform === 'win32' ? ra.toLowerCase() === rb.toLowerCase() : ra === rb) return true;
+  if (nameKey(ra) === nameKey(rb)) return true;
   try {
-    return isSameFileId(statSync(ra, { bigint: true }), statSync(rb, { bigint: true }));
+    // A link at the output's name is replaced, not written through, so it is not its target.
+    return isSameFileId(await lstat(ra, { bigint: true }), await lstat(rb, { bigint: true }));
   } catch {
     return false;
   }
@@ -100,24 +123,42 @@ function sameFile(a: string, b: string): boolean {
 
 /**
  * Writes the outputs into `folder` in the given order and answers their names. First checks that
- * no two outputs share a name and that none would replace a source; then nothing is written.
+ * no two outputs share a name, that none would replace a source and that every existing file of an
+ * output's name is confirmed in `options.replace`; otherwise nothing is written.
  */
-function writeOutputs(folder: string, sources: readonly string[], outputs: readonly LifOutput[], encoding: LifTextEncoding): string[] {
+async function writeOutputs(
+  folder: string,
+  sources: readonly string[],
+  outputs: readonly LifOutput[],
+  encoding: LifTextEncoding,
+  options: LifWriteOptions,
+): Promise<string[]> {
   const planned = outputs.map((output) => {
     const name = buildLifFileName(output.eventNumber, '1', '1');
     return { name, path: resultFilePath(folder, name), output };
   });
   const names = new Set<string>();
+  const existing: string[] = [];
   for (const { name, path } of planned) {
-    const key = process.platform === 'win32' ? name.toLowerCase() : name;
-    if (names.has(key)) throw new Error(`Two outputs of this request would both be named ${name}: give them different event numbers`);
-    names.add(key);
-    if (sources.some((source) => sameFile(source, path))) {
-      throw new Error(`The output ${name} would replace its own source file: choose another event number`);
+    if (names.has(nameKey(name))) throw new Error(`Two outputs of this request would both be named ${name}: give them different event numbers`);
+    names.add(nameKey(name));
+    for (const source of sources) {
+      if (await sameFile(source, path)) throw new Error(`The output ${name} would replace its own source file: choose another event number`);
     }
+    if (await pathExists(path)) existing.push(name);
   }
-  for (const { path, output } of planned) writeFileSync(path, encodeLifText(formatLifText(output.rows), encoding));
+  const confirmed = new Set((options.replace ?? []).map(nameKey));
+  if (existing.some((name) => !confirmed.has(nameKey(name)))) throw new OutputsExistError(existing);
+  for (const { path, output } of planned) await writeFileReplacing(path, await encodeLifRows(output.rows, encoding));
   return planned.map((p) => p.name);
+}
+
+function replaceOption(options: LifWriteOptions | undefined): LifWriteOptions {
+  const replace = options?.replace;
+  if (replace !== undefined && !(Array.isArray(replace) && replace.every((name) => typeof name === 'string'))) {
+    throw new Error('The files to replace must be a list of file names');
+  }
+  return { replace };
 }
 
 function folderOf(path: string): string {
@@ -125,95 +166,122 @@ function folderOf(path: string): string {
 }
 
 /**
- * divideLifFileByGender(path, femaleEventNumber, maleEventNumber) -> [female name, male name].
+ * divideLifFileByGender(path, femaleEventNumber, maleEventNumber, options) -> [female name, male name].
  * Rows whose user 1 (field 12) is "F" or "M" in any case go to the female or male file, others are
  * dropped; numeric places are renumbered per file. Both files are always written. Rejects for an
- * unreadable or empty source, an event number that is not a whole number from 1 to 999, equal event numbers, or an output that
- * would replace the source.
+ * unreadable or empty source, an event number that is not a whole number from 1 to 999, equal event
+ * numbers, an output that would replace the source, or an existing output not named in
+ * `options.replace` (an `OutputsExistError`).
  */
-export async function divideLifFileByGender(path: string, femaleEventNumber: EventNumberInput, maleEventNumber: EventNumberInput): Promise<string[]> {
-  requirePath(path);
-  const female = eventNumberText(femaleEventNumber, 'The female event number');
-  const male = eventNumberText(maleEventNumber, 'The male event number');
-  const source = readSource(path);
-  const header = requireHeader(source);
-  const outputs = { F: startOutput(female, header), M: startOutput(male, header) };
-  for (const row of source.rows.slice(1)) {
-    const gender = row[12]?.toUpperCase();
-    if (gender === 'F' || gender === 'M') appendRenumbered(outputs[gender], row);
-  }
-  return writeOutputs(folderOf(path), [path], [outputs.F, outputs.M], source.encoding);
+export function divideLifFileByGender(
+  path: string,
+  femaleEventNumber: EventNumberInput,
+  maleEventNumber: EventNumberInput,
+  options?: LifWriteOptions,
+): Promise<string[]> {
+  return inTurn(async () => {
+    requirePath(path);
+    const female = eventNumberText(femaleEventNumber, 'The female event number');
+    const male = eventNumberText(maleEventNumber, 'The male event number');
+    const write = replaceOption(options);
+    const source = await readSource(path);
+    const header = requireHeader(source);
+    const outputs = { F: startOutput(female, header), M: startOutput(male, header) };
+    const slicer = new Slicer();
+    for (const row of source.rows.slice(1)) {
+      const gender = row[12]?.toUpperCase();
+      if (gender === 'F' || gender === 'M') appendRenumbered(outputs[gender], row);
+      if (slicer.due()) await slicer.pause();
+    }
+    return writeOutputs(folderOf(path), [path], [outputs.F, outputs.M], source.encoding, write);
+  });
 }
 
 /**
- * divideLifFileByPlace(path, numberOfVarsityAthletes, varsityEventNumber, juniorVarsityEventNumber)
- * -> [varsity name, junior-varsity name]. In file order, each team's first `numberOfVarsityAthletes`
- * rows (field 5; no team counts as the empty team) go to varsity, the rest to junior varsity;
- * numeric places are renumbered per file. Rejects as the division by gender does.
+ * divideLifFileByPlace(path, numberOfVarsityAthletes, varsityEventNumber, juniorVarsityEventNumber,
+ * options) -> [varsity name, junior-varsity name]. In file order, each team's first
+ * `numberOfVarsityAthletes` rows (field 5; no team counts as the empty team) go to varsity, the rest
+ * to junior varsity; numeric places are renumbered per file. Rejects as the division by gender does.
  */
-export async function divideLifFileByPlace(
+export function divideLifFileByPlace(
   path: string,
   numberOfVarsityAthletes: number | string,
   varsityEventNumber: EventNumberInput,
   juniorVarsityEventNumber: EventNumberInput,
+  options?: LifWriteOptions,
 ): Promise<string[]> {
-  requirePath(path);
-  const varsityCount = requireNumber(numberOfVarsityAthletes, 'The number of varsity athletes');
-  const varsity = eventNumberText(varsityEventNumber, 'The varsity event number');
-  const juniorVarsity = eventNumberText(juniorVarsityEventNumber, 'The junior-varsity event number');
-  const source = readSource(path);
-  const header = requireHeader(source);
-  const outputs = [startOutput(varsity, header), startOutput(juniorVarsity, header)];
-  const counters = new Map<string, number>();
-  for (const row of source.rows.slice(1)) {
-    const team = row[5] ?? '';
-    const count = (counters.get(team) ?? 0) + 1;
-    counters.set(team, count);
-    appendRenumbered(count <= varsityCount ? outputs[0] : outputs[1], row);
-  }
-  return writeOutputs(folderOf(path), [path], outputs, source.encoding);
+  return inTurn(async () => {
+    requirePath(path);
+    const varsityCount = requireNumber(numberOfVarsityAthletes, 'The number of varsity athletes');
+    const varsity = eventNumberText(varsityEventNumber, 'The varsity event number');
+    const juniorVarsity = eventNumberText(juniorVarsityEventNumber, 'The junior-varsity event number');
+    const write = replaceOption(options);
+    const source = await readSource(path);
+    const header = requireHeader(source);
+    const outputs = [startOutput(varsity, header), startOutput(juniorVarsity, header)];
+    const counters = new Map<string, number>();
+    const slicer = new Slicer();
+    for (const row of source.rows.slice(1)) {
+      const team = row[5] ?? '';
+      const count = (counters.get(team) ?? 0) + 1;
+      counters.set(team, count);
+      appendRenumbered(count <= varsityCount ? outputs[0] : outputs[1], row);
+      if (slicer.due()) await slicer.pause();
+    }
+    return writeOutputs(folderOf(path), [path], outputs, source.encoding, write);
+  });
 }
 
 /** Rows grouped by the event number their column value maps to; files in ascending event order. */
-function divideByColumn(path: string, column: number | undefined, eventNumbers: Map<string, string>): string[] {
-  const source = readSource(path);
+async function divideByColumn(path: string, column: number | undefined, eventNumbers: Map<string, string>, write: LifWriteOptions): Promise<string[]> {
+  const source = await readSource(path);
   const header = source.rows[0];
   if (!header || column === undefined) return [];
   const outputs = new Map<string, LifOutput>();
+  const slicer = new Slicer();
   for (const row of source.rows.slice(1)) {
     const eventNumber = eventNumbers.get(row[column] ?? '');
+    if (slicer.due()) await slicer.pause();
     if (eventNumber === undefined) continue;
     let output = outputs.get(eventNumber);
     if (!output) outputs.set(eventNumber, (output = startOutput(eventNumber, header)));
     appendRenumbered(output, row);
   }
   const ordered = [...outputs.values()].sort((a, b) => Number(a.eventNumber) - Number(b.eventNumber));
-  return writeOutputs(folderOf(path), [path], ordered, source.encoding);
+  return writeOutputs(folderOf(path), [path], ordered, source.encoding, write);
 }
 
 /**
- * divideLifFileByTeam(path, eventNumbersByTeam) -> the written names, ascending by event number.
- * Rows of a mapped team (field 5) go to the file of its event number, teams of one number sharing a
- * file; unmapped rows are dropped; no matching row writes nothing and answers []. Rejects for an
- * unreadable source, a number that is not whole, or an output that would replace the source.
+ * divideLifFileByTeam(path, eventNumbersByTeam, options) -> the written names, ascending by event
+ * number. Rows of a mapped team (field 5) go to the file of its event number, teams of one number
+ * sharing a file; unmapped rows are dropped; no matching row writes nothing and answers []. Rejects
+ * for an unreadable source, a number that is not whole, an output that would replace the source, or
+ * an existing output not named in `options.replace`.
  */
-export async function divideLifFileByTeam(path: string, eventNumbersByTeam: Record<string, unknown>): Promise<string[]> {
-  requirePath(path);
-  return divideByColumn(path, 5, eventNumberMap(eventNumbersByTeam, 'The event numbers by team'));
+export function divideLifFileByTeam(path: string, eventNumbersByTeam: Record<string, unknown>, options?: LifWriteOptions): Promise<string[]> {
+  return inTurn(async () => {
+    requirePath(path);
+    const map = eventNumberMap(eventNumbersByTeam, 'The event numbers by team');
+    return divideByColumn(path, 5, map, replaceOption(options));
+  });
 }
 
 /**
- * divideLifFileByUserField(path, userField, eventNumbersByUserField) -> as divideLifFileByTeam, on
- * the column of "User1", "User2" or "User3"; any other user-field name writes nothing and answers [].
+ * divideLifFileByUserField(path, userField, eventNumbersByUserField, options) -> as
+ * divideLifFileByTeam, on the column of "User1", "User2" or "User3"; any other user-field name
+ * writes nothing and answers [].
  */
-export async function divideLifFileByUserField(
+export function divideLifFileByUserField(
   path: string,
   userField: string,
   eventNumbersByUserField: Record<string, unknown>,
+  options?: LifWriteOptions,
 ): Promise<string[]> {
-  requirePath(path);
-  const map = eventNumberMap(eventNumbersByUserField, 'The event numbers by user-field value');
-  return divideByColumn(path, getUserFieldColumn(userField), map);
+  return inTurn(async () => {
+    requirePath(path);
+    const map = eventNumberMap(eventNumbersByUserField, 'The event numbers by user-field value');
+    return divideByColumn(path, getUserFieldColumn(userField), map, replaceOption(options));
+  });
 }
 
 function requireEventName(eventName: unknown): string {
@@ -222,40 +290,56 @@ function requireEventName(eventName: unknown): string {
 }
 
 /**
- * generateLifFileFromCsv(path, eventNumber, eventName) -> the written name. Every CSV row with a bib
- * (field 0) and a time (field 1) becomes a result line: place, bib, four empty fields, time and
- * twelve empty fields. The file goes next to the CSV. Rejects for an unreadable CSV, a number that
- * is not whole, or an output that would replace the CSV.
+ * generateLifFileFromCsv(path, eventNumber, eventName, options) -> the written name. Every CSV row
+ * with a bib (field 0) and a time (field 1) becomes a result line: place, bib, four empty fields,
+ * time and twelve empty fields. The file goes next to the CSV. Rejects for an unreadable CSV, a
+ * number that is not whole, an output that would replace the CSV, or an existing output not named
+ * in `options.replace`.
  */
-export async function generateLifFileFromCsv(path: string, eventNumber: EventNumberInput, eventName: string): Promise<string> {
-  requirePath(path, 'The CSV file path');
-  const event = eventNumberText(eventNumber);
-  const name = requireEventName(eventName);
-  const source = readSource(path);
-  const output: LifOutput = { eventNumber: event, rows: [[event, '1', '1', name]], results: 0 };
-  for (const row of source.rows) {
-    if (row.length < 2 || row[0] === '' || row[1] === '') continue;
-    output.results += 1;
-    output.rows.push([String(output.results), row[0], '', '', '', '', row[1], ...Array<string>(12).fill('')]);
-  }
-  return writeOutputs(folderOf(path), [path], [output], source.encoding)[0];
+export function generateLifFileFromCsv(path: string, eventNumber: EventNumberInput, eventName: string, options?: LifWriteOptions): Promise<string> {
+  return inTurn(async () => {
+    requirePath(path, 'The CSV file path');
+    const event = eventNumberText(eventNumber);
+    const name = requireEventName(eventName);
+    const write = replaceOption(options);
+    const source = await readSource(path);
+    const output: LifOutput = { eventNumber: event, rows: [[event, '1', '1', name]], results: 0 };
+    const slicer = new Slicer();
+    for (const row of source.rows) {
+      if (slicer.due()) await slicer.pause();
+      if (row.length < 2 || row[0] === '' || row[1] === '') continue;
+      output.results += 1;
+      output.rows.push([String(output.results), row[0], '', '', '', '', row[1], ...Array<string>(12).fill('')]);
+    }
+    return (await writeOutputs(folderOf(path), [path], [output], source.encoding, write))[0];
+  });
 }
 
 /**
- * mergeLifFiles(paths, eventNumber, eventName) -> the written name: a four-field header and every
- * result row of every source in the given order, places unchanged. The file goes next to the first
- * source. Rejects for an empty list, an unreadable source, a number that is not whole, or an output
- * that would replace one of the sources.
+ * mergeLifFiles(paths, eventNumber, eventName, options) -> the written name: a four-field header and
+ * every result row of every source in the given order, places unchanged. The file goes next to the
+ * first source. Rejects for an empty list, an unreadable source, a number that is not whole, an
+ * output that would replace one of the sources, or an existing output not named in `options.replace`.
  */
-export async function mergeLifFiles(paths: readonly string[], eventNumber: EventNumberInput, eventName: string): Promise<string> {
-  if (!Array.isArray(paths) || paths.length === 0) throw new Error('No LIF files to merge');
-  paths.forEach((p, i) => requirePath(p, `LIF file path ${i + 1}`));
-  const event = eventNumberText(eventNumber);
-  const name = requireEventName(eventName);
-  const sources = paths.map(readSource);
-  const output: LifOutput = { eventNumber: event, rows: [[event, '1', '1', name]], results: 0 };
-  for (const source of sources) output.rows.push(...source.rows.slice(1));
-  // Any windows-1252 source means the timing software here writes that code page.
-  const encoding = sources.some((s) => s.encoding === 'windows-1252') ? 'windows-1252' : 'utf-8';
-  return writeOutputs(folderOf(paths[0]), paths, [output], encoding)[0];
+export function mergeLifFiles(paths: readonly string[], eventNumber: EventNumberInput, eventName: string, options?: LifWriteOptions): Promise<string> {
+  return inTurn(async () => {
+    if (!Array.isArray(paths) || paths.length === 0) throw new Error('No LIF files to merge');
+    paths.forEach((p, i) => requirePath(p, `LIF file path ${i + 1}`));
+    const event = eventNumberText(eventNumber);
+    const name = requireEventName(eventName);
+    const write = replaceOption(options);
+    const sources: (LifSource & { path: string })[] = [];
+    for (const path of paths) sources.push(await readSource(path));
+    const output: LifOutput = { eventNumber: event, rows: [[event, '1', '1', name]], results: 0 };
+    const slicer = new Slicer();
+    for (const source of sources) {
+      for (const row of source.rows.slice(1)) {
+        output.rows.push(row);
+        if (slicer.due()) await slicer.pause();
+      }
+    }
+    // Any windows-1252 source means the timing software here writes that code page.
+    const encoding = sources.some((s) => s.encoding === 'windows-1252') ? 'windows-1252' : 'utf-8';
+    return (await writeOutputs(folderOf(paths[0]), paths, [output], encoding, write))[0];
+  });
 }

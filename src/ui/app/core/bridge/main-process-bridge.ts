@@ -207,8 +207,10 @@ export class MainProcessBridge {
     return this.request('divide-lif-by-team-get-teams', { path });
   }
 
-  divideLifByTeam(path: string, eventNumbersByTeam: Record<string, string | number>) {
-    return this.request('divide-lif-by-team', { path, eventNumbersByTeam });
+  // `replace`: the existing files the user agreed to replace; without it an output whose file exists
+  // makes the request write nothing and answer `{ wouldReplace }`.
+  divideLifByTeam(path: string, eventNumbersByTeam: Record<string, string | number>, replace?: string[]) {
+    return this.request('divide-lif-by-team', { path, eventNumbersByTeam, replace });
   }
 
   divideLifByUserFieldGetUserFieldValues(path: string, userField: string | number) {
@@ -219,12 +221,13 @@ export class MainProcessBridge {
     path: string,
     userField: string | number,
     eventNumbersByUserField: Record<string, string | number>,
+    replace?: string[],
   ) {
-    return this.request('divide-lif-by-user-field', { path, userField, eventNumbersByUserField });
+    return this.request('divide-lif-by-user-field', { path, userField, eventNumbersByUserField, replace });
   }
 
-  divideLifByGender(path: string, femaleEventNumber: string | number, maleEventNumber: string | number) {
-    return this.request('divide-lif-by-gender', { path, femaleEventNumber, maleEventNumber });
+  divideLifByGender(path: string, femaleEventNumber: string | number, maleEventNumber: string | number, replace?: string[]) {
+    return this.request('divide-lif-by-gender', { path, femaleEventNumber, maleEventNumber, replace });
   }
 
   divideLifByPlace(
@@ -232,21 +235,23 @@ export class MainProcessBridge {
     numberOfVarsityAthletes: string | number,
     varsityEventNumber: string | number,
     juniorVarsityEventNumber: string | number,
+    replace?: string[],
   ) {
     return this.request('divide-lif-by-place', {
       path,
       numberOfVarsityAthletes,
       varsityEventNumber,
       juniorVarsityEventNumber,
+      replace,
     });
   }
 
-  mergeLifs(paths: string[], eventNumber: string | number, eventName: string) {
-    return this.request('merge-lifs', { paths, eventNumber, eventName });
+  mergeLifs(paths: string[], eventNumber: string | number, eventName: string, replace?: string[]) {
+    return this.request('merge-lifs', { paths, eventNumber, eventName, replace });
   }
 
-  generateLifFromCsv(path: string, eventNumber: string | number, eventName: string) {
-    return this.request('generate-lif-from-csv', { path, eventNumber, eventName });
+  generateLifFromCsv(path: string, eventNumber: string | number, eventName: string, replace?: string[]) {
+    return this.request('generate-lif-from-csv', { path, eventNumber, eventName, replace });
   }
 
   // Hy-Tek database

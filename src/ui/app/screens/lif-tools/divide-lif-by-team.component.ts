@@ -2,7 +2,8 @@ import { Component, inject, signal } from '@angular/core';
 import { MainProcessBridge } from '../../core/bridge/main-process-bridge';
 import { ConfigInputComponent } from '../../settings/config-input.component';
 import type { NumberConfigInput } from '../../settings/config-inputs';
-import { allValid, clear, eventNumberInput, requestFileNames, lifPathInput } from './lif-inputs';
+import { allValid, clear, eventNumberInput, fileNames, lifPathInput } from './lif-inputs';
+import { LifRequest } from './lif-request';
 import { LifToolFrameComponent } from './lif-tool-frame.component';
 
 interface TeamInput {
@@ -14,7 +15,7 @@ interface TeamInput {
   selector: 'app-divide-lif-by-team',
   imports: [ConfigInputComponent, LifToolFrameComponent],
   template: `
-    <app-lif-tool-frame title="Divide LIF by Team" kind="division" [names]="createdLifNames()" (closed)="closeAlert()">
+    <app-lif-tool-frame title="Divide LIF by Team" kind="division" [names]="createdLifNames()" [request]="request" (closed)="closeAlert()">
       <ol directions class="mb-0">
         <li>Select a LIF file and press "Get Team List"</li>
         <li>Enter the event number next to each team and press "Divide LIF"</li>
@@ -25,6 +26,9 @@ interface TeamInput {
           <div class="card-header">Select LIF to Divide</div>
           <div class="card-body">
             <app-config-input [input]="path" [isEditable]="true" [isPresetSetting]="false" />
+            @if (request.error()) {
+              <div class="text-danger small mb-3" role="alert" data-lif-error>{{ request.error() }}</div>
+            }
             <button type="button" class="btn btn-primary" (click)="getTeams()">Get Team List</button>
           </div>
         </div>
@@ -33,6 +37,9 @@ interface TeamInput {
           <div class="card-header">Selected LIF</div>
           <div class="card-body">
             <app-config-input [input]="path" [isEditable]="false" [isPresetSetting]="false" />
+            @if (request.error()) {
+              <div class="text-danger small mb-3" role="alert" data-lif-error>{{ request.error() }}</div>
+            }
             <button type="button" class="btn btn-outline-secondary" (click)="changeLif()">Change LIF</button>
           </div>
         </div>
@@ -54,29 +61,43 @@ export class DivideLifByTeamComponent {
   readonly path = lifPathInput('lifPath');
   readonly teamList = signal<TeamInput[]>([]);
   readonly createdLifNames = signal<string[]>([]);
+  readonly request = new LifRequest();
 
   async getTeams(): Promise<void> {
     if (!allValid([this.path])) return;
-    const teams = await requestFileNames(() => this.bridge.divideLifByTeamGetTeams(this.path.formControl.value!));
-    if (teams === null) return;
-    this.teamList.set(teams.map((team, i) => ({ team, input: eventNumberInput(`Event Number for ${team}`, `teamEventNumber${i}`) })));
-    this.createdLifNames.set([]);
+    const path = this.path.formControl.value!;
+    await this.request.send(
+      () => this.bridge.divideLifByTeamGetTeams(path),
+      (answer) => {
+        const teams = fileNames(answer);
+        if (teams === null) return;
+        this.teamList.set(teams.map((team, i) => ({ team, input: eventNumberInput(`Event Number for ${team}`, `teamEventNumber${i}`) })));
+        this.createdLifNames.set([]);
+      },
+    );
   }
 
   changeLif(): void {
+    this.request.declineReplace();
     this.teamList.set([]);
   }
 
   async divideLif(): Promise<void> {
     const teams = this.teamList();
     if (!allValid(teams.map((t) => t.input))) return;
+    const path = this.path.formControl.value!;
     // Own entries even for a team named "__proto__".
     const eventNumbersByTeam: Record<string, number> = Object.fromEntries(teams.map(({ team, input }) => [team, input.formControl.value!]));
-    const names = await requestFileNames(() => this.bridge.divideLifByTeam(this.path.formControl.value!, eventNumbersByTeam));
-    if (names === null) return;
-    this.createdLifNames.set(names);
-    this.teamList.set([]);
-    clear(this.path, '', false);
+    await this.request.send(
+      (...replace) => this.bridge.divideLifByTeam(path, eventNumbersByTeam, ...replace),
+      (answer) => {
+        const names = fileNames(answer);
+        if (names === null) return;
+        this.createdLifNames.set(names);
+        this.teamList.set([]);
+        clear(this.path, '');
+      },
+    );
   }
 
   closeAlert(): void {

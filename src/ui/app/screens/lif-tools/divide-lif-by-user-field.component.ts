@@ -2,7 +2,8 @@ import { Component, inject, signal } from '@angular/core';
 import { MainProcessBridge } from '../../core/bridge/main-process-bridge';
 import { ConfigInputComponent } from '../../settings/config-input.component';
 import type { NumberConfigInput } from '../../settings/config-inputs';
-import { USER_FIELD_START, allValid, clear, eventNumberInput, requestFileNames, lifPathInput, userFieldInput } from './lif-inputs';
+import { USER_FIELD_START, allValid, clear, eventNumberInput, fileNames, lifPathInput, userFieldInput } from './lif-inputs';
+import { LifRequest } from './lif-request';
 import { LifToolFrameComponent } from './lif-tool-frame.component';
 
 interface ValueInput {
@@ -14,7 +15,7 @@ interface ValueInput {
   selector: 'app-divide-lif-by-user-field',
   imports: [ConfigInputComponent, LifToolFrameComponent],
   template: `
-    <app-lif-tool-frame title="Divide LIF by User Field" kind="division" [names]="createdLifNames()" (closed)="closeAlert()">
+    <app-lif-tool-frame title="Divide LIF by User Field" kind="division" [names]="createdLifNames()" [request]="request" (closed)="closeAlert()">
       <ol directions class="mb-0">
         <li>Select a LIF file and the user field, then press "Get User Field Values List"</li>
         <li>Enter the event number next to each user field value and press "Divide LIF"</li>
@@ -25,6 +26,9 @@ interface ValueInput {
           <div class="card-header">Select LIF to Divide</div>
           <div class="card-body">
             <app-config-input [input]="path" [isEditable]="true" [isPresetSetting]="false" />
+            @if (request.error()) {
+              <div class="text-danger small mb-3" role="alert" data-lif-error>{{ request.error() }}</div>
+            }
             <app-config-input [input]="userField" [isEditable]="true" [isPresetSetting]="false" />
             <button type="button" class="btn btn-primary" (click)="getUserFieldValues()">Get User Field Values List</button>
           </div>
@@ -34,6 +38,9 @@ interface ValueInput {
           <div class="card-header">Selected LIF</div>
           <div class="card-body">
             <app-config-input [input]="path" [isEditable]="false" [isPresetSetting]="false" />
+            @if (request.error()) {
+              <div class="text-danger small mb-3" role="alert" data-lif-error>{{ request.error() }}</div>
+            }
             <app-config-input [input]="userField" [isEditable]="true" [isPresetSetting]="false" />
             <button type="button" class="btn btn-outline-secondary" (click)="changeLif()">Change LIF</button>
           </div>
@@ -57,36 +64,50 @@ export class DivideLifByUserFieldComponent {
   readonly userField = userFieldInput('userField');
   readonly userFieldValueList = signal<ValueInput[]>([]);
   readonly createdLifNames = signal<string[]>([]);
+  readonly request = new LifRequest();
 
   async getUserFieldValues(): Promise<void> {
     if (!allValid([this.path, this.userField])) return;
+    const path = this.path.formControl.value!;
     const field = this.userField.formControl.value!;
-    const values = await requestFileNames(() => this.bridge.divideLifByUserFieldGetUserFieldValues(this.path.formControl.value!, field));
-    if (values === null) return;
-    this.userFieldValueList.set(
-      values.map((value, i) => ({
-        value,
-        input: eventNumberInput(`Event Number for User Field ${field} Value "${value}"`, `userFieldEventNumber${i}`),
-      })),
+    await this.request.send(
+      () => this.bridge.divideLifByUserFieldGetUserFieldValues(path, field),
+      (answer) => {
+        const values = fileNames(answer);
+        if (values === null) return;
+        this.userFieldValueList.set(
+          values.map((value, i) => ({
+            value,
+            input: eventNumberInput(`Event Number for User Field ${field} Value "${value}"`, `userFieldEventNumber${i}`),
+          })),
+        );
+        this.createdLifNames.set([]);
+      },
     );
-    this.createdLifNames.set([]);
   }
 
   changeLif(): void {
+    this.request.declineReplace();
     this.userFieldValueList.set([]);
   }
 
   async divideLif(): Promise<void> {
     const values = this.userFieldValueList();
     if (!allValid(values.map((v) => v.input))) return;
+    const [path, field] = [this.path.formControl.value!, this.userField.formControl.value!];
     // Own entries even for a value named "__proto__".
     const eventNumbersByUserField: Record<string, number> = Object.fromEntries(values.map(({ value, input }) => [value, input.formControl.value!]));
-    const names = await requestFileNames(() => this.bridge.divideLifByUserField(this.path.formControl.value!, this.userField.formControl.value!, eventNumbersByUserField));
-    if (names === null) return;
-    this.createdLifNames.set(names);
-    this.userFieldValueList.set([]);
-    clear(this.path, '', false);
-    clear(this.userField, USER_FIELD_START, false);
+    await this.request.send(
+      (...replace) => this.bridge.divideLifByUserField(path, field, eventNumbersByUserField, ...replace),
+      (answer) => {
+        const names = fileNames(answer);
+        if (names === null) return;
+        this.createdLifNames.set(names);
+        this.userFieldValueList.set([]);
+        clear(this.path, '');
+        clear(this.userField, USER_FIELD_START, false);
+      },
+    );
   }
 
   closeAlert(): void {

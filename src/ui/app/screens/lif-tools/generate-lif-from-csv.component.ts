@@ -2,13 +2,14 @@ import { Component, inject, signal } from '@angular/core';
 import { MainProcessBridge } from '../../core/bridge/main-process-bridge';
 import { ConfigInputComponent } from '../../settings/config-input.component';
 import { allValid, clear, csvPathInput, eventNameInput, eventNumberInput } from './lif-inputs';
+import { LifRequest } from './lif-request';
 import { LifToolFrameComponent } from './lif-tool-frame.component';
 
 @Component({
   selector: 'app-generate-lif-from-csv',
   imports: [ConfigInputComponent, LifToolFrameComponent],
   template: `
-    <app-lif-tool-frame title="Generate LIF from CSV" kind="generation" [name]="createdLifName()" (closed)="closeAlert()">
+    <app-lif-tool-frame title="Generate LIF from CSV" kind="generation" [name]="createdLifName()" [request]="request" (closed)="closeAlert()">
       <ol directions class="mb-0">
         <li>
           Select a CSV file with the bib number in the first column and the time in the second, without a header row, for example:
@@ -23,6 +24,9 @@ import { LifToolFrameComponent } from './lif-tool-frame.component';
         <div class="card-header">Configure CSV Options</div>
         <div class="card-body">
           <app-config-input [input]="path" [isEditable]="true" [isPresetSetting]="false" />
+          @if (request.error()) {
+            <div class="text-danger small mb-3" role="alert" data-lif-error>{{ request.error() }}</div>
+          }
           <app-config-input [input]="eventNumber" [isEditable]="true" [isPresetSetting]="false" />
           <app-config-input [input]="eventName" [isEditable]="true" [isPresetSetting]="false" />
           <button type="button" class="btn btn-primary" (click)="generateLif()">Generate LIF</button>
@@ -37,20 +41,21 @@ export class GenerateLifFromCsvComponent {
   readonly eventNumber = eventNumberInput('New Event Number', 'eventNumber');
   readonly eventName = eventNameInput('eventName');
   readonly createdLifName = signal('');
+  readonly request = new LifRequest();
 
   async generateLif(): Promise<void> {
     if (!allValid([this.path, this.eventNumber, this.eventName])) return;
-    let answer: unknown;
-    try {
-      answer = await this.bridge.generateLifFromCsv(this.path.formControl.value!, this.eventNumber.formControl.value!, this.eventName.formControl.value!);
-    } catch {
-      return;
-    }
-    if (typeof answer !== 'string' || answer === '') return;
-    this.createdLifName.set(answer);
-    clear(this.path, '', false);
-    clear(this.eventNumber);
-    clear(this.eventName, '');
+    const [path, number, name] = [this.path.formControl.value!, this.eventNumber.formControl.value!, this.eventName.formControl.value!];
+    await this.request.send(
+      (...replace) => this.bridge.generateLifFromCsv(path, number, name, ...replace),
+      (answer) => {
+        if (typeof answer !== 'string' || answer === '') return;
+        this.createdLifName.set(answer);
+        clear(this.path, '');
+        clear(this.eventNumber);
+        clear(this.eventName, '');
+      },
+    );
   }
 
   closeAlert(): void {

@@ -98,12 +98,3 @@ export function clear(input: ConfigInputBase, value: ConfigValue = null, untouch
 export function fileNames(answer: unknown): string[] | null {
   return Array.isArray(answer) && answer.every((name) => typeof name === 'string') ? answer : null;
 }
-
-/** Sends a request whose answer is a list of names; a failed request or any other answer is no result. */
-export async function requestFileNames(request: () => Promise<unknown>): Promise<string[] | null> {
-  try {
-    return fileNames(await request());
-  } catch {
-    return null;
-  }
-}

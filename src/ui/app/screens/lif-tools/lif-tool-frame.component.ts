@@ -1,10 +1,12 @@
 import { Component, EventEmitter, Input, Output } from '@angular/core';
+import type { LifRequest } from './lif-request';
 
 export type LifResultKind = 'division' | 'generation' | 'merge';
 
 /**
  * The frame of every LIF tool: title, the success alert while a result is held, the directions that
- * cannot be dismissed, then the screen's cards. File names are shown as text.
+ * cannot be dismissed, the screen's cards, then the question whether to replace existing files while
+ * one is open. File names are shown as text.
  */
 @Component({
   selector: 'app-lif-tool-frame',
@@ -45,6 +47,20 @@ export type LifResultKind = 'division' | 'generation' | 'merge';
         <ng-content select="[directions]" />
       </div>
       <ng-content />
+      @if (request && request.wouldReplace().length > 0) {
+        <div class="alert alert-warning mt-3" role="alertdialog" aria-labelledby="lif-replace-title" data-lif-replace>
+          <h5 class="alert-heading" id="lif-replace-title">Replace Existing Files?</h5>
+          <p class="mb-1">These files already exist in the folder of the new LIF files and would be replaced:</p>
+          <ul>
+            @for (name of request.wouldReplace(); track $index) {
+              <li>{{ name }}</li>
+            }
+          </ul>
+          <p>Nothing has been written yet.</p>
+          <button type="button" class="btn btn-warning me-2" (click)="request.confirmReplace()">Replace Files</button>
+          <button type="button" class="btn btn-outline-secondary" (click)="request.declineReplace()">Keep Existing Files</button>
+        </div>
+      }
     </div>
   `,
 })
@@ -55,5 +71,7 @@ export class LifToolFrameComponent {
   @Input() names: string[] = [];
   /** The generated or merged file; empty when no result is shown. */
   @Input() name = '';
+  /** The screen's requests, for the question whether to replace existing files. */
+  @Input() request: LifRequest | null = null;
   @Output() readonly closed = new EventEmitter<void>();
 }

@@ -170,3 +170,115 @@ describe('LIF tools', () => {
     expect(page(f).textContent).toContain('LIF Merge Successful!');
   });
 });
+
+function touch(f: ComponentFixture<unknown>, id: string): void {
+  page(f).querySelector(`#${id}`)!.dispatchEvent(new Event('blur'));
+  f.detectChanges();
+}
+
+/** Each writing screen, filled in and ready for its action button; two-step screens are in step 2. */
+const writers: [string, Type<unknown>, keyof typeof bridge, string, (f: ComponentFixture<unknown>) => Promise<void>][] = [
+  ['Divide LIF by Gender', DivideLifByGenderComponent, 'divideLifByGender', 'Divide LIF', async (f) => {
+    for (const [id, value] of [['lifPath', '/meet/x.lif'], ['femaleEventNumber', '1'], ['maleEventNumber', '2']]) type(f, id, value);
+  }],
+  ['Divide LIF by Place', DivideLifByPlaceComponent, 'divideLifByPlace', 'Divide LIF', async (f) => {
+    for (const [id, value] of [['lifPath', '/meet/x.lif'], ['numberOfVarsityAthletes', '5'], ['varsityEventNumber', '1'], ['juniorVarsityEventNumber', '2']]) type(f, id, value);
+  }],
+  ['Divide LIF by Team', DivideLifByTeamComponent, 'divideLifByTeam', 'Divide LIF', async (f) => {
+    bridge.divideLifByTeamGetTeams.mockResolvedValue(['Alpha']);
+    type(f, 'lifPath', '/meet/x.lif');
+    touch(f, 'lifPath');
+    await press(f, 'Get Team List');
+    type(f, 'teamEventNumber0', '2');
+  }],
+  ['Divide LIF by User Field', DivideLifByUserFieldComponent, 'divideLifByUserField', 'Divide LIF', async (f) => {
+    bridge.divideLifByUserFieldGetUserFieldValues.mockResolvedValue(['JV']);
+    type(f, 'lifPath', '/meet/x.lif');
+    touch(f, 'lifPath');
+    await press(f, 'Get User Field Values List');
+    type(f, 'userFieldEventNumber0', '2');
+  }],
+  ['Generate LIF from CSV', GenerateLifFromCsvComponent, 'generateLifFromCsv', 'Generate LIF', async (f) => {
+    for (const [id, value] of [['csvPath', '/meet/x.csv'], ['eventNumber', '2'], ['eventName', 'Open']]) type(f, id, value);
+  }],
+  ['Merge LIFs', MergeLifsComponent, 'mergeLifs', 'Merge LIFs', async (f) => {
+    for (const [id, value] of [['lifPath1', '/meet/x.lif'], ['lifPath2', '/meet/y.lif'], ['eventNumber', '2'], ['eventName', 'All']]) type(f, id, value);
+  }],
+];
+const success = (method: keyof typeof bridge) => (method === 'generateLifFromCsv' || method === 'mergeLifs' ? '002-1-01.lif' : ['002-1-01.lif']);
+const errorText = (f: ComponentFixture<unknown>) => page(f).querySelector('[data-lif-error]')?.textContent?.trim();
+
+describe('LIF tools: failures, the emptied path, replacing files', () => {
+  it.each(writers)('%s shows the main process\'s message beside the path input', async (_title, screen, method, action, fill) => {
+    bridge[method].mockRejectedValue(new Error('"/meet/x.lif" does not exist.'));
+    const f = open(screen);
+    await fill(f);
+    await press(f, action);
+    const error = page(f).querySelector('[data-lif-error]')!;
+    expect(error.textContent?.trim()).toBe('"/meet/x.lif" does not exist.');
+    // Right below the (first) path input.
+    expect(error.previousElementSibling?.querySelector('#lifPath, #lifPath2, #csvPath')).not.toBeNull();
+    expect(page(f).querySelector('[data-lif-result]')).toBeNull();
+
+    bridge[method].mockResolvedValue(success(method));
+    await press(f, action);
+    expect(errorText(f)).toBeUndefined();
+    expect(page(f).querySelector('[data-lif-result]')).not.toBeNull();
+  });
+
+  it.each<[string, Type<unknown>, keyof typeof bridge, string]>([
+    ['Get Team List', DivideLifByTeamComponent, 'divideLifByTeamGetTeams', 'Get Team List'],
+    ['Get User Field Values List', DivideLifByUserFieldComponent, 'divideLifByUserFieldGetUserFieldValues', 'Get User Field Values List'],
+  ])('%s shows why a file is no LIF', async (_case, screen, method, action) => {
+    bridge[method].mockRejectedValue(new Error('Cannot read x.lif: Quote Not Closed'));
+    const f = open(screen);
+    type(f, 'lifPath', '/meet/x.lif');
+    await press(f, action);
+    expect(errorText(f)).toBe('Cannot read x.lif: Quote Not Closed');
+    expect(page(f).textContent).toContain('Select LIF to Divide');
+  });
+
+  it.each(writers)('%s: after a success the emptied path shows no "Required" until touched again', async (_title, screen, method, action, fill) => {
+    bridge[method].mockResolvedValue(success(method));
+    const f = open(screen);
+    await fill(f);
+    // The two-step screens touched theirs in step 1.
+    for (const box of page(f).querySelectorAll<HTMLInputElement>('#lifPath, #lifPath1, #csvPath')) box.dispatchEvent(new Event('blur'));
+    await press(f, action);
+    expect(page(f).querySelector('[data-lif-result]')).not.toBeNull();
+    expect(feedback(f)).toEqual([]);
+    touch(f, page(f).querySelector('#lifPath, #lifPath1, #csvPath')!.id);
+    expect(feedback(f)).toContain('Required');
+  });
+
+  it.each(writers)('%s names the files it would replace and sends again only when confirmed', async (_title, screen, method, action, fill) => {
+    bridge[method].mockResolvedValueOnce({ wouldReplace: ['002-1-01.lif', '<b>003-1-01.lif</b>'] }).mockResolvedValue(success(method));
+    const f = open(screen);
+    await fill(f);
+    await press(f, action);
+    const question = page(f).querySelector('[data-lif-replace]')!;
+    expect([...question.querySelectorAll('li')].map((li) => li.textContent)).toEqual(['002-1-01.lif', '<b>003-1-01.lif</b>']);
+    expect(question.querySelector('b')).toBeNull();
+    expect(page(f).querySelector('[data-lif-result]')).toBeNull();
+    const first = bridge[method].mock.calls[0]!;
+
+    await press(f, 'Replace Files');
+    expect(bridge[method]).toHaveBeenCalledTimes(2);
+    expect(bridge[method].mock.calls[1]).toEqual([...first, ['002-1-01.lif', '<b>003-1-01.lif</b>']]);
+    expect(page(f).querySelector('[data-lif-replace]')).toBeNull();
+    expect(page(f).querySelector('[data-lif-result]')).not.toBeNull();
+  });
+
+  it.each(writers)('%s sends nothing more when the user keeps the existing files', async (_title, screen, method, action, fill) => {
+    bridge[method].mockResolvedValue({ wouldReplace: ['002-1-01.lif'] });
+    const f = open(screen);
+    await fill(f);
+    const before = [...page(f).querySelectorAll<HTMLInputElement>('input')].map((box) => box.value);
+    await press(f, action);
+    await press(f, 'Keep Existing Files');
+    expect(bridge[method]).toHaveBeenCalledTimes(1);
+    expect(page(f).querySelector('[data-lif-replace]')).toBeNull();
+    expect(page(f).querySelector('[data-lif-result]')).toBeNull();
+    expect([...page(f).querySelectorAll<HTMLInputElement>('input')].map((box) => box.value)).toEqual(before);
+  });
+});

@@ -5,6 +5,7 @@ import { MainProcessBridge } from '../../core/bridge/main-process-bridge';
 import { ConfigInputComponent } from '../../settings/config-input.component';
 import type { FilePathConfigInput } from '../../settings/config-inputs';
 import { allValid, clear, eventNameInput, eventNumberInput, lifPathInput } from './lif-inputs';
+import { LifRequest } from './lif-request';
 import { LifToolFrameComponent } from './lif-tool-frame.component';
 
 function pathInputs(count: number): FilePathConfigInput[] {
@@ -15,7 +16,7 @@ function pathInputs(count: number): FilePathConfigInput[] {
   selector: 'app-merge-lifs',
   imports: [ConfigInputComponent, LifToolFrameComponent, FaIconComponent],
   template: `
-    <app-lif-tool-frame title="Merge LIFs" kind="merge" [name]="createdLifName()" (closed)="closeAlert()">
+    <app-lif-tool-frame title="Merge LIFs" kind="merge" [name]="createdLifName()" [request]="request" (closed)="closeAlert()">
       <ol directions class="mb-0">
         <li>Select the LIF files to merge; press "Add LIF File" for more than two</li>
         <li>Enter the event number and the event name of the merged LIF and press "Merge LIFs"</li>
@@ -26,6 +27,9 @@ function pathInputs(count: number): FilePathConfigInput[] {
         <div class="card-body">
           @for (input of lifPathInputs(); track input) {
             <app-config-input [input]="input" [isEditable]="true" [isPresetSetting]="false" />
+          }
+          @if (request.error()) {
+            <div class="text-danger small mb-3" role="alert" data-lif-error>{{ request.error() }}</div>
           }
           <button type="button" class="btn btn-outline-secondary mb-3" (click)="addLifPathInput()"><fa-icon [icon]="icons.add" /> Add LIF File</button>
           <app-config-input [input]="eventNumber" [isEditable]="true" [isPresetSetting]="false" />
@@ -43,6 +47,7 @@ export class MergeLifsComponent {
   readonly eventNumber = eventNumberInput('New Event Number', 'eventNumber');
   readonly eventName = eventNameInput('eventName');
   readonly createdLifName = signal('');
+  readonly request = new LifRequest();
 
   addLifPathInput(): void {
     const inputs = this.lifPathInputs();
@@ -50,23 +55,20 @@ export class MergeLifsComponent {
   }
 
   async mergeLifs(): Promise<void> {
-    const paths = this.lifPathInputs();
-    if (!allValid([...paths, this.eventNumber, this.eventName])) return;
-    let answer: unknown;
-    try {
-      answer = await this.bridge.mergeLifs(
-        paths.map((input) => input.formControl.value!),
-        this.eventNumber.formControl.value!,
-        this.eventName.formControl.value!,
-      );
-    } catch {
-      return;
-    }
-    if (typeof answer !== 'string' || answer === '') return;
-    this.createdLifName.set(answer);
-    this.lifPathInputs.set(pathInputs(2));
-    clear(this.eventNumber);
-    clear(this.eventName, '');
+    const inputs = this.lifPathInputs();
+    if (!allValid([...inputs, this.eventNumber, this.eventName])) return;
+    const paths = inputs.map((input) => input.formControl.value!);
+    const [number, name] = [this.eventNumber.formControl.value!, this.eventName.formControl.value!];
+    await this.request.send(
+      (...replace) => this.bridge.mergeLifs(paths, number, name, ...replace),
+      (answer) => {
+        if (typeof answer !== 'string' || answer === '') return;
+        this.createdLifName.set(answer);
+        this.lifPathInputs.set(pathInputs(2));
+        clear(this.eventNumber);
+        clear(this.eventName, '');
+      },
+    );
   }
 
   closeAlert(): void {
