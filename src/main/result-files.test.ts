@@ -55,7 +55,7 @@ describe('readEncodedFile', () => {
   it.each([
     ['a link', (path: string) => symlinkSync(join(folder, 'outside.lif'), path), 'is a link; only plain files are read'],
     ['a FIFO', (path: string) => execFileSync('mkfifo', [path]), 'is not a regular file'],
-    ['a file above 64 MiB', (path: string) => (writeFileSync(path, 'x'), truncateSync(path, RESULT_FILE_LIMIT + 1)), 'above the limit of 64 MiB'],
+    ['a file above 64 MiB', (path: string) => (writeFileSync(path, 'x'), truncateSync(path, RESULT_FILE_LIMIT + 1)), `above the limit of 64 MiB`],
   ])('refuses %s', async (_case, make, message) => {
     const name = `odd-${_case.replace(/\W/g, '')}.lif`;
     make(join(results, name));

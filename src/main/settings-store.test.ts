@@ -41,7 +41,7 @@ describe('PresetSettingsStore', () => {
   it('refuses a file larger than the page can ever have sent', async () => {
     await writeFile(presetSettingsPath(home), '');
     await truncate(presetSettingsPath(home), PRESET_SETTINGS_LIMIT + 1);
-    await expect(new PresetSettingsStore(home).getPresetSettings()).rejects.toThrow(`config.json" is ${PRESET_SETTINGS_LIMIT + 1} bytes, above the limit of ${PRESET_SETTINGS_LIMIT} bytes`);
+    await expect(new PresetSettingsStore(home).getPresetSettings()).rejects.toThrow(`config.json" is ${PRESET_SETTINGS_LIMIT + 1} bytes, above the limit of 8 MiB`);
   });
 
   it('fails the write when the file cannot be replaced, and cleans up its temp file', async () => {

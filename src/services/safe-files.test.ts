@@ -36,7 +36,7 @@ describe('readRegularFile', () => {
 
   it('names the exact sizes when a file is only just over the limit', async () => {
     writeFileSync(join(dir, 'edge.cfg'), Buffer.alloc(4 * 1024 * 1024 + 10));
-    await expect(readRegularFile(join(dir, 'edge.cfg'), 4 * 1024 * 1024)).rejects.toThrow('is 4194314 bytes, above the limit of 4194304 bytes');
+    await expect(readRegularFile(join(dir, 'edge.cfg'), 4 * 1024 * 1024)).rejects.toThrow('is 4194314 bytes, above the limit of 4 MiB');
   });
 });
 

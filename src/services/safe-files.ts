@@ -31,9 +31,8 @@ export function formatBytes(bytes: number): string {
 
 function tooLargeMessage(path: string, size: number, limit: number): string {
   // A size just over the limit must not read as equal to it.
-  const [shown, limitShown] =
-    formatBytes(size) === formatBytes(limit) ? [`${size} bytes`, `${limit} bytes`] : [formatBytes(size), formatBytes(limit)];
-  return `"${path}" is ${shown}, above the limit of ${limitShown} for this file; it is not read.`;
+  const shown = formatBytes(size) === formatBytes(limit) ? `${size} bytes` : formatBytes(size);
+  return `"${path}" is ${shown}, above the limit of ${formatBytes(limit)} for this file; it is not read.`;
 }
 
 function sameFile(a: Stats, b: Stats): boolean {

@@ -135,7 +135,7 @@ describe('sources are plain files of a bounded size', () => {
   it.each(reads)('%s refuses a file above 64 MiB', async (_name, read) => {
     const folder = await folderWith({ 'big.lif': SOURCE });
     truncateSync(join(folder, 'big.lif'), RESULT_FILE_LIMIT + 1);
-    await expect(read(join(folder, 'big.lif'))).rejects.toThrow('above the limit of 64 MiB');
+    await expect(read(join(folder, 'big.lif'))).rejects.toThrow(`above the limit of 64 MiB`);
     expect(listing(folder)).toEqual(['big.lif']);
   });
 

@@ -101,7 +101,7 @@ describe('checkLynxConfigs', () => {
     // Sparse: the size is there, the bytes are not.
     await writeFile(join(folder, 'huge.cfg'), '');
     await truncate(join(folder, 'huge.cfg'), LYNX_CONFIG_LIMIT + 1);
-    await expect(checkLynxConfigs([imageGenRule], folder)).rejects.toThrow(`huge.cfg" is ${LYNX_CONFIG_LIMIT + 1} bytes, above the limit of ${LYNX_CONFIG_LIMIT} bytes`);
+    await expect(checkLynxConfigs([imageGenRule], folder)).rejects.toThrow(`huge.cfg" is ${LYNX_CONFIG_LIMIT + 1} bytes, above the limit of 4 MiB`);
   });
 
   it.skipIf(process.platform === 'win32')('refuses a link to a readable configuration file elsewhere', async () => {

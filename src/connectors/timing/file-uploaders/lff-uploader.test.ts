@@ -190,7 +190,7 @@ describe('FieldlynxLffUploader and what other users of the computer can plant in
     await waitForChecks(2);
     expect(count(run, `Skipped: "${join(folder, '5-1-1.lff')}" is a link`)).toBe(1);
     expect(count(run, `Skipped: "${join(folder, '6-1-1.lff')}" is not a regular file`)).toBe(1);
-    expect(count(run, `Skipped: "${big}" is ${RESULT_FILE_LIMIT + 1} bytes, above the limit of ${RESULT_FILE_LIMIT} bytes`)).toBe(1);
+    expect(count(run, `Skipped: "${big}" is ${RESULT_FILE_LIMIT + 1} bytes, above the limit of 64 MiB`)).toBe(1);
 
     truncateSync(big, RESULT_FILE_LIMIT + 2);
     await expect.poll(() => count(run, `Skipped: "${big}"`), { timeout: 20_000 }).toBe(2);

@@ -254,7 +254,7 @@ describe('FinishlynxXcLif and what other users of the computer can plant in the 
     await run.waitForLine(uploadSuccessLine(join(one, 'a.lif')), { timeoutMs: 20_000 });
     write(one, 'b.lif', 'B');
     await run.waitForLine(uploadSuccessLine(join(one, 'b.lif')), { timeoutMs: 20_000 });
-    expect(count(run, `Skipped: "${big}" is ${RESULT_FILE_LIMIT + 1} bytes, above the limit of ${RESULT_FILE_LIMIT} bytes`)).toBe(1);
+    expect(count(run, `Skipped: "${big}" is ${RESULT_FILE_LIMIT + 1} bytes, above the limit of 64 MiB`)).toBe(1);
 
     truncateSync(big, RESULT_FILE_LIMIT + 2);
     await expect.poll(() => count(run, `Skipped: "${big}"`), { timeout: 20_000 }).toBe(2);

@@ -313,7 +313,7 @@ describe('FinishlynxImageGenerator', () => {
       },
     ],
     // Sparse: nothing is written.
-    ['an image above the limit', `is ${IMAGE_FILE_LIMIT + 1} bytes, above the limit of ${IMAGE_FILE_LIMIT} bytes`, (path: string) => writeFile(path, '').then(() => truncate(path, IMAGE_FILE_LIMIT + 1))],
+    ['an image above the limit', `is ${IMAGE_FILE_LIMIT + 1} bytes, above the limit of 32 MiB`, (path: string) => writeFile(path, '').then(() => truncate(path, IMAGE_FILE_LIMIT + 1))],
   ])('an exported file that is %s is not read or uploaded, and is logged by name', async (_label, reason, write) => {
     api.route('POST', '/upload-lynx-image', { status: 200 });
     const lynx = await fakeLynx({ rate: '1000', orientation: 'Left', write });
