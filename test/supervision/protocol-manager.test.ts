@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -379,6 +379,27 @@ describe('ProtocolManager backups', () => {
     expect(readdirSync(backup).sort()).toEqual(['B.LIF', 'a (1).lif', 'a (2).lif', 'a.lif', 'xlif']);
     expect(readFileSync(join(backup, 'a.lif'), 'utf8')).toBe('earlier');
     expect(readFileSync(join(backup, 'a (2).lif'), 'utf8')).toBe('a.lif');
+  });
+
+  it('moves nothing into a backup folder that is a link, and keeps a dangling link in the backup as taken', () => {
+    const dir = join(tempHome(), 'shared');
+    const elsewhere = join(tempHome(), 'elsewhere');
+    mkdirSync(dir, { recursive: true });
+    mkdirSync(elsewhere, { recursive: true });
+    symlinkSync(elsewhere, join(dir, BACKUP_FOLDER_NAME));
+    writeFileSync(join(dir, 'r.lif'), 'results');
+    manager.backupMeetFiles(dir, 'lif');
+    expect(readdirSync(elsewhere)).toEqual([]);
+    expect(readFileSync(join(dir, 'r.lif'), 'utf8')).toBe('results');
+    expect(sink.lines).toContain('Unable to backup lif');
+
+    const plain = join(tempHome(), 'plain');
+    mkdirSync(join(plain, BACKUP_FOLDER_NAME), { recursive: true });
+    symlinkSync(join(tempHome(), 'nowhere'), join(plain, BACKUP_FOLDER_NAME, 'r.lif'));
+    writeFileSync(join(plain, 'r.lif'), 'results');
+    manager.backupMeetFiles(plain, 'lif');
+    expect(readdirSync(join(plain, BACKUP_FOLDER_NAME)).sort()).toEqual(['r (1).lif', 'r.lif']);
+    expect(readFileSync(join(plain, BACKUP_FOLDER_NAME, 'r (1).lif'), 'utf8')).toBe('results');
   });
 
   it('a folder that does not exist logs "Unable to backup <extension>"', () => {

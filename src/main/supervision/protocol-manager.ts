@@ -16,7 +16,7 @@
 // so two of them never act on the same slots at once; a start request that arrives while another is
 // waiting for its turn replaces it, and an activation overtaken by a newer one emits no statuses.
 import { EventEmitter } from 'node:events';
-import { existsSync, mkdirSync, readdirSync, renameSync } from 'node:fs';
+import { lstatSync, mkdirSync, readdirSync, renameSync } from 'node:fs';
 import { extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { ProcessCommand } from '../../contracts/process-command.js';
@@ -254,7 +254,10 @@ export class ProtocolManager extends EventEmitter {
     try {
       const entries = readdirSync(directory, { withFileTypes: true });
       const backupFolder = join(directory, BACKUP_FOLDER_NAME);
-      mkdirSync(backupFolder, { recursive: true });
+      mkdirSync(backupFolder, { recursive: true, mode: 0o700 });
+      // A shared result folder: a backup folder swapped for a link would choose where the files go.
+      const folder = lstatSync(backupFolder);
+      if (folder.isSymbolicLink() || !folder.isDirectory()) throw new Error(`"${backupFolder}" is a link or not a folder; nothing is moved into it.`);
       for (const entry of entries) {
         if (!entry.isFile() || !entry.name.toLowerCase().endsWith(extension)) continue;
         renameSync(join(directory, entry.name), join(backupFolder, freeName(backupFolder, entry.name)));
@@ -766,12 +769,22 @@ function requireRemote<K extends 'finishlynxRuntimeConfig' | 'eagleEyeRuntimeCon
 }
 
 /** The name itself when free in `folder`, else "<stem> (n)<ext>" with the first free n. */
+// A link counts as taken, even one that points nowhere.
+const taken = (path: string) => {
+  try {
+    lstatSync(path);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
 function freeName(folder: string, name: string): string {
-  if (!existsSync(join(folder, name))) return name;
+  if (!taken(join(folder, name))) return name;
   const ext = extname(name);
   const stem = name.slice(0, name.length - ext.length);
   for (let n = 1; ; n++) {
     const candidate = `${stem} (${n})${ext}`;
-    if (!existsSync(join(folder, candidate))) return candidate;
+    if (!taken(join(folder, candidate))) return candidate;
   }
 }
