@@ -2,7 +2,8 @@
 // here (Jet 3, Jet 4 and ACE) and written into a SQLite file that the SQLite ODBC driver serves.
 // A file that changes while it is read, or does not parse whole, gives no copy at all: the caller
 // keeps the copy it has and tries again later.
-import { open, stat } from 'node:fs/promises';
+import { constants } from 'node:fs';
+import { open, stat, type FileHandle } from 'node:fs/promises';
 import MDBReader from 'mdb-reader';
 
 export type DatabaseKind = 'access' | 'sqlite';
@@ -23,6 +24,32 @@ function describeFsError(path: string, error: unknown): HytekCopyError {
   return new HytekCopyError(`The Hy-Tek database ${path} cannot be read: ${(error as Error)?.message ?? String(error)}`);
 }
 
+/** Access files stop at 2 GB; a meet's file is far smaller, and it is read whole. */
+export const HYTEK_DATABASE_LIMIT = 1024 * 1024 * 1024;
+
+/**
+ * Opens the database the setting names: a regular file (a FIFO or a device would hang the read or
+ * never end it) of at most the limit. The path is the official's own setting, so a link is followed.
+ */
+async function openDatabaseFile(path: string): Promise<FileHandle> {
+  const checked = await stat(path);
+  if (checked.isDirectory()) throw Object.assign(new Error('folder'), { code: 'EISDIR' });
+  if (!checked.isFile()) throw new HytekCopyError(`The Hy-Tek database ${path} is not a regular file.`);
+  if (checked.size > HYTEK_DATABASE_LIMIT) {
+    throw new HytekCopyError(`The Hy-Tek database ${path} is larger than ${HYTEK_DATABASE_LIMIT / (1024 * 1024 * 1024)} GiB; it is not read.`);
+  }
+  const handle = await open(path, constants.O_RDONLY | (constants.O_NONBLOCK ?? 0));
+  const opened = await handle.stat().catch(async (error: unknown) => {
+    await handle.close();
+    throw error;
+  });
+  if (!opened.isFile() || opened.ino !== checked.ino || opened.dev !== checked.dev) {
+    await handle.close();
+    throw new HytekCopyError(`The Hy-Tek database ${path} was replaced while it was opened; it is read again next time.`);
+  }
+  return handle;
+}
+
 /** Tells an Access file from a SQLite database by its first bytes. */
 export function kindOfHeader(header: Buffer): DatabaseKind | undefined {
   if (header.subarray(0, 16).equals(SQLITE_MAGIC)) return 'sqlite';
@@ -34,7 +61,7 @@ export function kindOfHeader(header: Buffer): DatabaseKind | undefined {
 export async function detectDatabaseKind(path: string): Promise<DatabaseKind> {
   let header: Buffer;
   try {
-    const handle = await open(path, 'r');
+    const handle = await openDatabaseFile(path);
     try {
       header = Buffer.alloc(32);
       const { bytesRead } = await handle.read(header, 0, 32, 0);
@@ -43,7 +70,7 @@ export async function detectDatabaseKind(path: string): Promise<DatabaseKind> {
       await handle.close();
     }
   } catch (error) {
-    throw describeFsError(path, error);
+    throw error instanceof HytekCopyError ? error : describeFsError(path, error);
   }
   const kind = kindOfHeader(header);
   if (!kind) throw new HytekCopyError(`The Hy-Tek database ${path} is neither an Access database nor a SQLite database.`);
@@ -188,14 +215,14 @@ export async function readAccessFile(path: string, password: string): Promise<Ac
   const before = await fileVersion(path);
   let bytes: Buffer;
   try {
-    const handle = await open(path, 'r');
+    const handle = await openDatabaseFile(path);
     try {
       bytes = await handle.readFile();
     } finally {
       await handle.close();
     }
   } catch (error) {
-    throw describeFsError(path, error);
+    throw error instanceof HytekCopyError ? error : describeFsError(path, error);
   }
   const after = await fileVersion(path);
   if (before !== after) {

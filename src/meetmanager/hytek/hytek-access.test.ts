@@ -250,6 +250,9 @@ describe.skipIf(missing)(`database access through the data source${missing ? ` (
     ['a folder', () => folder, /is a folder/],
     ['cut short', () => cutShort(), /cannot be read whole|not an Access database/],
     ['neither kind', () => writeAndReturn('junk.mdb', 'hello, not a database'), /neither an Access database nor a SQLite database/],
+    // Opening a FIFO for reading waits for a writer, which never comes.
+    ['a FIFO', () => fifo(), /is not a regular file/],
+    ['a device', () => '/dev/zero', /is not a regular file/],
   ];
   // Root reads any file whatever its mode.
   if (!root) badFiles.push(['unreadable', () => unreadable(), /permission denied/]);
@@ -257,6 +260,11 @@ describe.skipIf(missing)(`database access through the data source${missing ? ` (
     await expect(openHytekPool(new HytekConnection(path()))).rejects.toThrow(message);
   });
 
+  function fifo(): string {
+    const path = join(folder, 'meet-fifo.mdb');
+    if (!existsSync(path)) spawnSync('mkfifo', [path]);
+    return path;
+  }
   function writeAndReturn(name: string, content: string | Buffer): string {
     const path = join(folder, name);
     writeFileSync(path, content);
