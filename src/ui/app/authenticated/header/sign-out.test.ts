@@ -70,8 +70,8 @@ describe('Sign Out from Choose Active Meet with a picked meet that was not start
     vi.restoreAllMocks();
   });
 
-  /** The frame with the header, on Choose Active Meet with the meet picked; the dialog that asks is open. */
-  async function signOutAsked() {
+  /** The frame with the header, on Choose Active Meet with the meet picked and not started. */
+  async function meetPicked() {
     const fixture = TestBed.createComponent(FrameStandIn);
     const router = TestBed.inject(Router);
     await router.navigate(['choose-active-meet']);
@@ -82,7 +82,12 @@ describe('Sign Out from Choose Active Meet with a picked meet that was not start
     await until(() => screen.globals.meets().length === 1, 'the meet list');
     await screen.onMeetSelected(MEET.id);
     fixture.detectChanges();
+    return { fixture, router };
+  }
 
+  /** As `meetPicked`, with Sign Out pressed: the dialog that asks is open. */
+  async function signOutAsked() {
+    const { fixture, router } = await meetPicked();
     const host = fixture.nativeElement as HTMLElement;
     const signOut = [...host.querySelectorAll('button')].find((b) => b.textContent?.includes('Sign Out'))!;
     signOut.click();
@@ -117,17 +122,7 @@ describe('Sign Out from Choose Active Meet with a picked meet that was not start
   });
 
   it('forced by a refused sign-in: leaves without the question and clears the sign-in', async () => {
-    const fixture = TestBed.createComponent(FrameStandIn);
-    const router = TestBed.inject(Router);
-    await router.navigate(['choose-active-meet']);
-    fixture.detectChanges();
-    await fixture.whenStable();
-    const screen = fixture.debugElement.query((e) => e.componentInstance instanceof ChooseActiveMeetComponent)
-      .componentInstance as ChooseActiveMeetComponent;
-    await until(() => screen.globals.meets().length === 1, 'the meet list');
-    await screen.onMeetSelected(MEET.id);
-    fixture.detectChanges();
-
+    const { router } = await meetPicked();
     await TestBed.inject(AuthService).signOut({ forced: true });
     expect(document.querySelector('ngb-modal-window')).toBeNull();
     expect(router.url).toBe('/unauthenticated/login');
