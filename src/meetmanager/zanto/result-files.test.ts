@@ -99,6 +99,21 @@ describe('the results folder watcher', () => {
     watcher.stop();
   });
 
+  it('a file read while it was being written is read again once whole, though its time did not move', () => {
+    const watcher = new ResultFileWatcher(folder, ['.lif'], 'UTF-8');
+    const seen = collect(watcher);
+    const path = join(folder, 'race.lif');
+    const created = new Date('2026-12-27T10:00:00Z');
+    writeFileSync(path, '');
+    utimesSync(path, created, created);
+    watcher.checkLffs();
+    // Filled within the same clock tick as it was created: same modification time, new size.
+    writeFileSync(path, '1,1,1,Womens 100');
+    utimesSync(path, created, created);
+    watcher.checkLffs();
+    expect(seen).toEqual(['added race.lif ', 'modified race.lif 1,1,1,Womens 100']);
+  });
+
   it('decodes windows-1252 by default', () => {
     const watcher = new ResultFileWatcher(folder, ['.lif']);
     const seen = collect(watcher);

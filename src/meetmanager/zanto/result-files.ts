@@ -183,8 +183,12 @@ const OWNER_WRITE = 0o200;
  * reading included, so two polls never overlap. Only plain files within the result file limit are
  * taken: a link, a FIFO or an oversized file is logged once per state and never read or repaired.
  */
+const versionOf = (info: { mtimeMs: number; size: number }) => `${info.mtimeMs}:${info.size}`;
+
 export class ResultFileWatcher extends EventEmitter {
-  private readonly seen = new Map<string, number>();
+  /** Modification time and size of each file as last read: a file read while it was being written
+   * (created empty, then filled in the same clock tick) still counts as changed once it is whole. */
+  private readonly seen = new Map<string, string>();
   /** Files whose permission lines were written already: once per file, not at every poll. */
   private readonly reported = new Set<string>();
   private readonly refused = new RefusedFiles();
@@ -201,7 +205,7 @@ export class ResultFileWatcher extends EventEmitter {
     for (const name of readdirSync(folder)) {
       if (!matchesTypes(name, fileTypes)) continue;
       try {
-        this.seen.set(join(folder, name), checkRegularFileSync(join(folder, name)).mtimeMs);
+        this.seen.set(join(folder, name), versionOf(checkRegularFileSync(join(folder, name))));
       } catch {
         // gone again, or refused: it counts as new when it comes back as a plain file
       }
@@ -241,7 +245,7 @@ export class ResultFileWatcher extends EventEmitter {
         this.refused.accepted(path);
         const info = file.stats;
         const before = this.seen.get(path);
-        const change = before === undefined ? 'added' : before !== info.mtimeMs ? 'modified' : undefined;
+        const change = before === undefined ? 'added' : before !== versionOf(info) ? 'modified' : undefined;
         if (change === 'added') console.log(`${name} added. Modified date: ${new Date(info.mtimeMs).toISOString()}, size: ${info.size}`);
         if (change === 'modified') console.log(`${name} modified date changed to ${new Date(info.mtimeMs).toISOString()}, size: ${info.size}`);
         this.checkPermissions(file, info.mode);
@@ -249,7 +253,7 @@ export class ResultFileWatcher extends EventEmitter {
           const fileContents = decodeText(readOpenedFileSync(file), this.encoding);
           this.emit(change === 'added' ? 'resultsFileAdded' : 'resultsFileModified', { fileName: name, fileContents } satisfies ResultFileChange);
         }
-        this.seen.set(path, info.mtimeMs);
+        this.seen.set(path, versionOf(info));
       } catch (error) {
         if (!this.refused.noteSync(error)) console.error(`Error in result file upload for ${this.folder}`, (error as Error)?.message ?? error);
       } finally {
