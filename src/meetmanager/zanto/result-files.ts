@@ -291,8 +291,9 @@ export class ZantoFileWatcher extends EventEmitter {
   private watcher: ResultFileWatcher | undefined;
 
   startListening(folder: string, fileTypes: readonly string[], encoding: unknown, pollMs?: number): ResultFileWatcher {
-    console.log('startListening');
     const watcher = new ResultFileWatcher(folder, fileTypes, watcherEncoding(encoding), pollMs);
+    // Said once the folder is listed: what is written after this line is a new file.
+    console.log('startListening');
     watcher.on('resultsFileAdded', (change: ResultFileChange) => this.emit('fileAdded', change.fileName, change.fileContents));
     watcher.on('resultsFileModified', (change: ResultFileChange) => this.emit('fileModified', change.fileName, change.fileContents));
     watcher.start();
