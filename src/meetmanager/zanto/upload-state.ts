@@ -7,7 +7,7 @@ import { createHash } from 'node:crypto';
 import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 
-import { processesFolderPath } from '../../main/home-folder.js';
+import { PRIVATE_FILE_MODE, PRIVATE_FOLDER_MODE, processesFolderPath } from '../../main/home-folder.js';
 
 export function textDigest(text: string): string {
   return createHash('sha256').update(text, 'utf8').digest('hex');
@@ -85,9 +85,10 @@ export class UploadState {
   private save(): void {
     const stored: StoredState = { folders: [...this.folders], files: Object.fromEntries(this.digests) };
     try {
-      mkdirSync(dirname(this.path), { recursive: true });
+      // Beside the logs and pid files: for the user only.
+      mkdirSync(dirname(this.path), { recursive: true, mode: PRIVATE_FOLDER_MODE });
       const temporary = `${this.path}.${process.pid}.tmp`;
-      writeFileSync(temporary, JSON.stringify(stored));
+      writeFileSync(temporary, JSON.stringify(stored), { mode: PRIVATE_FILE_MODE });
       renameSync(temporary, this.path);
     } catch (error) {
       console.error(`Upload state ${this.path} could not be written:`, (error as Error).message);
