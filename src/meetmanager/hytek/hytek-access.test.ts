@@ -12,6 +12,25 @@ import { connectHytekDatabase, HytekConnection, HytekCopyError, HytekPathError, 
 
 const config = (password = 'pw') => ({ hytekConnection: { driver: 'KorvoLIVE HyTek', password } });
 
+/** CPU time this process's main thread has used, in ms (Linux counts it in 10 ms ticks). */
+function threadCpuMs(): number {
+  const fields = readFileSync(`/proc/${process.pid}/task/${process.pid}/stat`, 'utf8').split(') ')[1].split(' ');
+  return (Number(fields[11]) + Number(fields[12])) * 10;
+}
+
+/** The command lines of this process's children as they run now. */
+function childCommandLines(): string[] {
+  const lines: string[] = [];
+  for (const pid of readFileSync(`/proc/${process.pid}/task/${process.pid}/children`, 'utf8').split(' ').filter(Boolean)) {
+    try {
+      lines.push(readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').join(' '));
+    } catch {
+      // ended meanwhile
+    }
+  }
+  return lines;
+}
+
 describe('connection text', () => {
   it.each([
     ['win32', 'C:\\Meets\\State 2026.mdb', 'DSN=KorvoLIVE HyTek;DBQ=C:\\Meets\\State 2026.mdb;Pwd=pw;'],
@@ -219,28 +238,31 @@ describe.skipIf(missing)(`database access through the data source${missing ? ` (
       }
     });
 
-    it('converts off the event loop: timers keep their time while a 3 MB file is copied', async () => {
+    it('converts off the event loop, in a process of its own that is not given the password on its command line', async () => {
       const path = join(folder, 'big.mdb');
       const bytes = readFileSync(join(mdbFolder, 'nwind.mdb'));
       writeSettled(path, bytes);
-      // What the conversion costs when it runs on this thread, measured here so load scales both sides.
-      const started = performance.now();
+      // CPU time of this thread, not time on the clock: other work on the machine moves neither side.
+      const started = threadCpuMs();
       tablesOf(new MDBReader(bytes));
-      const inline = performance.now() - started;
-      let longest = 0;
-      let last = performance.now();
-      const ticker = setInterval(() => {
-        const now = performance.now();
-        longest = Math.max(longest, now - last);
-        last = now;
-      }, 5);
+      const inline = threadCpuMs() - started;
+      const connection = new HytekConnection(path);
+      const commandLines = new Set<string>();
+      const watch = setInterval(() => childCommandLines().forEach((line) => commandLines.add(line)), 10);
+      const before = threadCpuMs();
       try {
-        const db = await connectHytekDatabase(new HytekConnection(path));
+        const db = await connectHytekDatabase(connection);
+        expect((await db.query('SELECT COUNT(*) AS n FROM Orders'))[0].n).toBeGreaterThan(0);
         await db.close();
       } finally {
-        clearInterval(ticker);
+        clearInterval(watch);
       }
-      expect(longest).toBeLessThan(inline / 2);
+      const copying = threadCpuMs() - before;
+      expect(copying).toBeLessThan(inline / 2);
+      const workers = [...commandLines].filter((line) => line.includes('access-copy-worker'));
+      expect(workers).not.toEqual([]);
+      expect(connection.password).not.toBe('');
+      expect(workers.filter((line) => line.includes(connection.password))).toEqual([]);
     });
   });
 
