@@ -137,16 +137,19 @@ describe('ResultsFileUploader', () => {
   });
 
   it.each([
-    ['refused with a 4xx', lif('25', 'Refused Race'), 'Unable to save Refused Race (b.lif) to database: 422 - no such heat', false],
-    ['invalid', lif('25', 'Refused Race').replace(',4,', ',0,'), 'Did not push Refused Race (b.lif) to database: invalid results file', false],
-    ['of no event', lif('26', 'Refused Race'), 'Did not push Refused Race (b.lif) to database: event not found', false],
+    ['refused with a 4xx', lif('25', 'Refused Race'), 'Unable to save Refused Race (b.lif) to database: 422 - no such heat', false, 422],
+    ['invalid', lif('25', 'Refused Race').replace(',4,', ',0,'), 'Did not push Refused Race (b.lif) to database: invalid results file', false, 422],
+    ['of no event', lif('26', 'Refused Race'), 'Did not push Refused Race (b.lif) to database: event not found', false, 422],
     // Never stored nor refused for good: it stays a new file.
-    ['failed with a 5xx', lif('25', 'Refused Race'), 'Unable to save Refused Race (b.lif) to database: 503 - server error', true],
-  ])('a file %s is handled again at a restart only when it changed or could not reach the cloud', async (_label, text, message, again) => {
+    ['failed with a 5xx', lif('25', 'Refused Race'), 'Unable to save Refused Race (b.lif) to database: 503 - server error', true, 503],
+    // "Too many requests" and "request time-out" say nothing of the file: it is sent again.
+    ['told to wait (429)', lif('25', 'Refused Race'), 'Unable to save Refused Race (b.lif) to database: 429 - no such heat', true, 429],
+    ['timed out (408)', lif('25', 'Refused Race'), 'Unable to save Refused Race (b.lif) to database: 408 - no such heat', true, 408],
+  ])('a file %s is handled again at a restart only when it changed or could not reach the cloud', async (_label, text, message, again, status) => {
     api.route('POST', '/readLynx', (req) => {
       const body = req.body.toString('latin1');
       if (!body.includes('Refused Race')) return { body: { path: 'stored' } };
-      return again ? { status: 503, body: 'busy' } : { status: 422, body: 'no such heat' };
+      return status >= 500 ? { status, body: 'busy' } : { status, body: 'no such heat' };
     });
     start();
     writeFileSync(join(folder, 'b.lif'), text);

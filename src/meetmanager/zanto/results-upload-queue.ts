@@ -178,7 +178,8 @@ export class ResultsUploadQueue {
     if (failure instanceof HttpResponseError) {
       const status = failure.statusCode;
       if (status >= 400 && status <= 499) {
-        this.refused.add(item);
+        // A time-out or "too many requests" says nothing of the file: it is sent again at the next start.
+        if (status !== 408 && status !== 429) this.refused.add(item);
         this.record('error', `${prefix}${status} - ${await failure.response.text()}`);
       } else if (status >= 500 && status <= 599) {
         this.record('error', `${prefix}${status} - server error`, null, item);
