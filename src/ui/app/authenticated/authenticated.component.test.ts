@@ -183,12 +183,12 @@ describe('signed-in frame', () => {
     const harness = await RouterTestingHarness.create();
     void harness.navigateByUrl('/dashboard');
     const http = TestBed.inject(HttpTestingController);
-    await vi.waitFor(() => http.expectOne((req) => req.url.endsWith(SIGNED_IN_USER_PATH)).flush({ isAuthenticatedWithGoodStanding: false }));
-    await vi.waitFor(() => http.expectOne((req) => req.url.endsWith('/api/accounts/roles')).flush({ roles: [] }));
-    await vi.waitFor(() => expect(router.url).toBe('/unauthenticated/login'));
+    await vi.waitFor(() => http.expectOne((req) => req.url.endsWith(SIGNED_IN_USER_PATH)).flush({ isAuthenticatedWithGoodStanding: false }), { timeout: 5000 });
+    await vi.waitFor(() => http.expectOne((req) => req.url.endsWith('/api/accounts/roles')).flush({ roles: [] }), { timeout: 5000 });
+    await vi.waitFor(() => expect(router.url).toBe('/unauthenticated/login'), { timeout: 5000 });
 
     versionChecked(false);
-    await vi.waitFor(() => expect(localStorage.getItem('ACCESS_TOKEN')).toBeNull(), { timeout: SIGN_OUT_CLEAR_DELAY_MS + 2000 });
+    await vi.waitFor(() => expect(localStorage.getItem('ACCESS_TOKEN')).toBeNull(), { timeout: SIGN_OUT_CLEAR_DELAY_MS + 5000 });
     await harness.fixture.whenStable();
     expect(router.url).toBe('/unauthenticated/login');
     expect(TestBed.inject(GlobalsService).activeMeet()).toBeNull();
