@@ -8,6 +8,7 @@ import { FaIconLibrary } from '@fortawesome/angular-fontawesome';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ICON_DEFINITIONS } from '../config/icons';
 import { BRIDGE_SOCKET } from '../core/bridge/bridge-socket';
+import { SIGNED_IN_USER_PATH, SIGN_OUT_CLEAR_DELAY_MS } from '../core/auth/auth.service';
 import { GlobalsService } from '../core/state/globals.service';
 import { ShellTwin } from '../testing/shell-twin';
 import { VersionService } from '../updates/version.service';
@@ -56,6 +57,7 @@ describe('signed-in frame', () => {
               { path: 'utilities/merge-lifs', component: BlankComponent },
             ],
           },
+          { path: 'unauthenticated/login', component: BlankComponent },
         ]),
         provideHttpClient(),
         provideHttpClientTesting(),
@@ -167,6 +169,29 @@ describe('signed-in frame', () => {
     globals.needsUpdateState.set('readyToInstall');
     await harness.fixture.whenStable();
     expect(text()).toContain('Version 2.0.1 ready to install.');
+    harness.fixture.destroy();
+  });
+
+  it('a sign-out forced while the frame still starts up is not undone by the frame\'s first screen', async () => {
+    localStorage.setItem('ACCESS_TOKEN', 'access-1');
+    localStorage.setItem('REFRESH_TOKEN', 'refresh-1');
+    localStorage.setItem('userData', '{}');
+    // The minimum-version check answers only after the refreshed user record has signed the user out.
+    let versionChecked: (below: boolean) => void = () => undefined;
+    vi.spyOn(TestBed.inject(VersionService), 'checkBelowMinimum').mockReturnValue(new Promise((resolve) => (versionChecked = resolve)));
+    const router = TestBed.inject(Router);
+    const harness = await RouterTestingHarness.create();
+    void harness.navigateByUrl('/dashboard');
+    const http = TestBed.inject(HttpTestingController);
+    await vi.waitFor(() => http.expectOne((req) => req.url.endsWith(SIGNED_IN_USER_PATH)).flush({ isAuthenticatedWithGoodStanding: false }), { timeout: 5000 });
+    await vi.waitFor(() => http.expectOne((req) => req.url.endsWith('/api/accounts/roles')).flush({ roles: [] }), { timeout: 5000 });
+    await vi.waitFor(() => expect(router.url).toBe('/unauthenticated/login'), { timeout: 5000 });
+
+    versionChecked(false);
+    await vi.waitFor(() => expect(localStorage.getItem('ACCESS_TOKEN')).toBeNull(), { timeout: SIGN_OUT_CLEAR_DELAY_MS + 5000 });
+    await harness.fixture.whenStable();
+    expect(router.url).toBe('/unauthenticated/login');
+    expect(TestBed.inject(GlobalsService).activeMeet()).toBeNull();
     harness.fixture.destroy();
   });
 });

@@ -109,8 +109,11 @@ export class AuthenticatedComponent implements OnInit {
   private readonly config = inject(APP_CONFIG);
   private readonly destroyRef = inject(DestroyRef);
   private readonly media: MediaQueryList | null;
+  /** The frame is gone (a sign-out showed the sign-in page): its start-up must not bring it back. */
+  private left = false;
 
   constructor() {
+    this.destroyRef.onDestroy(() => (this.left = true));
     inject(OnlineService);
     this.media = inject(DOCUMENT).defaultView?.matchMedia?.(NARROW_WINDOW_QUERY) ?? null;
     // A sidebar opened on a narrow window closes as soon as the user picks a page.
@@ -127,6 +130,7 @@ export class AuthenticatedComponent implements OnInit {
     void this.logVersion();
     this.bridge.checkForUpdates();
     if (await this.versions.checkBelowMinimum()) return;
+    if (this.left) return;
 
     this.bridge.checkAdminState().catch(() => undefined);
     if (this.globals.activeMeet() === null) void this.openFirstScreen();
@@ -143,6 +147,7 @@ export class AuthenticatedComponent implements OnInit {
    * opened again), whatever address was loaded; else Choose Active Meet. */
   private async openFirstScreen(): Promise<void> {
     const restored = await this.keptMeet.restore();
+    if (this.left) return;
     await this.router.navigate([restored ? 'dashboard' : 'choose-active-meet']);
   }
 
