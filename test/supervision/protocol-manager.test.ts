@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -400,6 +401,25 @@ describe('ProtocolManager backups', () => {
     manager.backupMeetFiles(plain, 'lif');
     expect(readdirSync(join(plain, BACKUP_FOLDER_NAME)).sort()).toEqual(['r (1).lif', 'r.lif']);
     expect(readFileSync(join(plain, BACKUP_FOLDER_NAME, 'r (1).lif'), 'utf8')).toBe('results');
+  });
+
+  it.skipIf(process.platform === 'win32')('leaves a link or a FIFO of the extension where it is, with one line naming it, and moves the plain files', () => {
+    const dir = join(tempHome(), 'shared-odd');
+    mkdirSync(dir, { recursive: true });
+    const victim = join(tempHome(), 'private.txt');
+    writeFileSync(victim, 'not a result');
+    symlinkSync(victim, join(dir, 'planted.lif'));
+    execFileSync('mkfifo', [join(dir, 'pipe.lif')]);
+    writeFileSync(join(dir, 'r.lif'), 'results');
+    const before = sink.lines.length;
+    manager.backupMeetFiles(dir, 'lif');
+    expect(readdirSync(dir).sort()).toEqual([BACKUP_FOLDER_NAME, 'pipe.lif', 'planted.lif']);
+    expect(readdirSync(join(dir, BACKUP_FOLDER_NAME))).toEqual(['r.lif']);
+    expect(readFileSync(victim, 'utf8')).toBe('not a result');
+    expect(sink.lines.slice(before).sort()).toEqual([
+      `Skipped: "${join(dir, 'pipe.lif')}" is not a regular file; it is not moved into ${BACKUP_FOLDER_NAME}.`,
+      `Skipped: "${join(dir, 'planted.lif')}" is a link; it is not moved into ${BACKUP_FOLDER_NAME}.`,
+    ]);
   });
 
   it('a folder that does not exist logs "Unable to backup <extension>"', () => {

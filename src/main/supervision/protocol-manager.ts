@@ -248,7 +248,8 @@ export class ProtocolManager extends EventEmitter {
   /**
    * Moves the files of `directory` whose names end in `extension` (lower case, no dot) into its
    * sub-folder "klive-local-backup". An earlier backup of the same name is kept: the newcomer gets a
-   * numbered name. Folders are never moved. On a failure, stops moving and logs "Unable to backup <ext>".
+   * numbered name. Folders are never moved; a link, FIFO or device is left where it is with one line
+   * naming it. On a failure, stops moving and logs "Unable to backup <ext>".
    */
   backupMeetFiles(directory: string, extension: string): void {
     try {
@@ -259,7 +260,12 @@ export class ProtocolManager extends EventEmitter {
       const folder = lstatSync(backupFolder);
       if (folder.isSymbolicLink() || !folder.isDirectory()) throw new Error(`"${backupFolder}" is a link or not a folder; nothing is moved into it.`);
       for (const entry of entries) {
-        if (!entry.isFile() || !entry.name.toLowerCase().endsWith(extension)) continue;
+        if (!entry.name.toLowerCase().endsWith(extension) || entry.isDirectory()) continue;
+        if (!entry.isFile()) {
+          const what = entry.isSymbolicLink() ? 'is a link' : 'is not a regular file';
+          this.out.warn(`Skipped: "${join(directory, entry.name)}" ${what}; it is not moved into ${BACKUP_FOLDER_NAME}.`);
+          continue;
+        }
         renameSync(join(directory, entry.name), join(backupFolder, freeName(backupFolder, entry.name)));
       }
     } catch (error) {
