@@ -10,6 +10,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { RESULT_FILE_LIMIT } from '../../services/safe-files.js';
 import { getLifTeams, getLifUserFieldValues } from '../result-files.js';
 import {
+  GENERATE_CSV_LIMIT,
   OutputsExistError,
   divideLifFileByGender,
   divideLifFileByPlace,
@@ -132,11 +133,24 @@ describe('sources are plain files of a bounded size', () => {
     expect(listing(folder)).toEqual(['link.lif', 'race.lif']);
   });
 
-  it.each(reads)('%s refuses a file above 64 MiB', async (_name, read) => {
-    const folder = await folderWith({ 'big.lif': SOURCE });
-    truncateSync(join(folder, 'big.lif'), RESULT_FILE_LIMIT + 1);
-    await expect(read(join(folder, 'big.lif'))).rejects.toThrow(`above the limit of 64 MiB`);
-    expect(listing(folder)).toEqual(['big.lif']);
+  it.each(reads.map(([name, read]) => [name, read, name === 'a generation' ? GENERATE_CSV_LIMIT : RESULT_FILE_LIMIT] as const))(
+    '%s refuses a file above its limit',
+    async (_name, read, limit) => {
+      const folder = await folderWith({ 'big.lif': SOURCE });
+      truncateSync(join(folder, 'big.lif'), limit + 1);
+      await expect(read(join(folder, 'big.lif'))).rejects.toThrow(`above the limit of ${limit / (1024 * 1024)} MiB`);
+      expect(listing(folder)).toEqual(['big.lif']);
+    },
+  );
+
+  it('a merge refuses sources that together are above the LIF limit, before reading any', async () => {
+    const folder = await folderWith({ 'a.lif': SOURCE, 'b.lif': SOURCE });
+    // Sparse, each within the limit on its own.
+    for (const name of ['a.lif', 'b.lif']) truncateSync(join(folder, name), 40 * 1024 * 1024);
+    await expect(mergeLifFiles([join(folder, 'a.lif'), join(folder, 'b.lif')], 1, 'Merged')).rejects.toThrow(
+      'The LIF files to merge hold 80 MiB together, above the limit of 64 MiB for one LIF; merge fewer files.',
+    );
+    expect(listing(folder)).toEqual(['a.lif', 'b.lif']);
   });
 
   it.each([

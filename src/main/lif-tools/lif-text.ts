@@ -62,10 +62,10 @@ function expectEveryRecordLength(parser: Parser): void {
   });
 }
 
-/** Reads a source the page named: a plain file (no link, FIFO or device) of at most `RESULT_FILE_LIMIT` bytes. */
-export async function readSourceBytes(path: string): Promise<Buffer> {
+/** Reads a source the page named: a plain file (no link, FIFO or device) of at most `limit` bytes. */
+export async function readSourceBytes(path: string, limit = RESULT_FILE_LIMIT): Promise<Buffer> {
   try {
-    return await readRegularFile(path, RESULT_FILE_LIMIT);
+    return await readRegularFile(path, limit);
   } catch (err) {
     if (err instanceof UnsafeFileError) throw err;
     const code = (err as NodeJS.ErrnoException).code;
@@ -107,8 +107,8 @@ export async function parseLifBytes(bytes: Buffer): Promise<LifSource> {
 }
 
 /** Reads and parses one source file whole, off the event loop. */
-export async function readLifSource(path: string): Promise<LifSource> {
-  const bytes = await readSourceBytes(path);
+export async function readLifSource(path: string, limit = RESULT_FILE_LIMIT): Promise<LifSource> {
+  const bytes = await readSourceBytes(path, limit);
   try {
     return await parseLifBytes(bytes);
   } catch (err) {

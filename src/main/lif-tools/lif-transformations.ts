@@ -9,7 +9,7 @@
 
 import { lstat } from 'node:fs/promises';
 import { basename, dirname, resolve } from 'node:path';
-import { pathExists, writeFileReplacing } from '../../services/safe-files.js';
+import { RESULT_FILE_LIMIT, checkRegularFile, formatBytes, pathExists, writeFileReplacing } from '../../services/safe-files.js';
 import { buildLifFileName, getUserFieldColumn, resultFilePath } from '../result-files.js';
 import { encodeLifRows, readLifSource, type LifSource, type LifTextEncoding } from './lif-text.js';
 import { Slicer, inTurn } from './lif-work.js';
@@ -89,8 +89,25 @@ function appendRenumbered(output: LifOutput, row: readonly string[]): void {
   output.rows.push(copy);
 }
 
-async function readSource(path: string): Promise<LifSource & { path: string }> {
-  return { ...(await readLifSource(path)), path };
+async function readSource(path: string, limit = RESULT_FILE_LIMIT): Promise<LifSource & { path: string }> {
+  return { ...(await readLifSource(path, limit)), path };
+}
+
+/**
+ * A CSV of bibs and times for Generate from CSV. Each of its rows becomes a nineteen-field result
+ * row, so a 64 MiB CSV would take gigabytes to turn into a LIF too large to read back; a race's
+ * CSV is a few hundred kilobytes.
+ */
+export const GENERATE_CSV_LIMIT = 8 * 1024 * 1024;
+
+/** The sources of one merge together: the merged LIF must itself stay within the LIF limit. */
+async function requireMergeWithinLimit(paths: readonly string[]): Promise<void> {
+  let total = 0;
+  for (const path of paths) total += (await checkRegularFile(path)).size;
+  if (total > RESULT_FILE_LIMIT) {
+    const held = formatBytes(total) === formatBytes(RESULT_FILE_LIMIT) ? `${total} bytes` : formatBytes(total);
+    throw new Error(`The LIF files to merge hold ${held} together, above the limit of ${formatBytes(RESULT_FILE_LIMIT)} for one LIF; merge fewer files.`);
+  }
 }
 
 function requireHeader(source: LifSource & { path: string }): string[] {
@@ -302,7 +319,7 @@ export function generateLifFileFromCsv(path: string, eventNumber: EventNumberInp
     const event = eventNumberText(eventNumber);
     const name = requireEventName(eventName);
     const write = replaceOption(options);
-    const source = await readSource(path);
+    const source = await readSource(path, GENERATE_CSV_LIMIT);
     const output: LifOutput = { eventNumber: event, rows: [[event, '1', '1', name]], results: 0 };
     const slicer = new Slicer();
     for (const row of source.rows) {
@@ -328,6 +345,10 @@ export function mergeLifFiles(paths: readonly string[], eventNumber: EventNumber
     const event = eventNumberText(eventNumber);
     const name = requireEventName(eventName);
     const write = replaceOption(options);
+    await requireMergeWithinLimit(paths).catch((err: unknown) => {
+      // A missing or odd source gets the same message as when it is read.
+      if (err instanceof Error && !(err as NodeJS.ErrnoException).code) throw err;
+    });
     const sources: (LifSource & { path: string })[] = [];
     for (const path of paths) sources.push(await readSource(path));
     const output: LifOutput = { eventNumber: event, rows: [[event, '1', '1', name]], results: 0 };
