@@ -1,7 +1,7 @@
 import { closeSync, constants, fchmodSync, fstatSync, ftruncateSync, lstatSync, openSync, readSync, renameSync, rmSync, writeSync, type Stats } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import { basename, dirname, join } from 'node:path';
-import { formatBytes, RESULT_FILE_LIMIT, UnsafeFileError } from './safe-files.js';
+import { formatBytes, RESULT_FILE_LIMIT, tooLargeError, UnsafeFileError } from './safe-files.js';
 
 // The synchronous twins of safe-files.ts, for the few steps that must finish within one turn of the
 // event loop (a poll that must not overlap the next one, a flight file written before the next change).
@@ -9,19 +9,11 @@ import { formatBytes, RESULT_FILE_LIMIT, UnsafeFileError } from './safe-files.js
 const NOFOLLOW = constants.O_NOFOLLOW ?? 0;
 const NONBLOCK = constants.O_NONBLOCK ?? 0;
 
-function tooLarge(path: string, size: number, limit: number): UnsafeFileError {
-  return new UnsafeFileError(
-    `"${path}" is ${formatBytes(size)}, above the limit of ${formatBytes(limit)} for this file; it is not read.`,
-    path,
-    'too-large',
-  );
-}
-
 export function checkRegularFileSync(path: string, limit = RESULT_FILE_LIMIT): Stats {
   const info = lstatSync(path);
   if (info.isSymbolicLink()) throw new UnsafeFileError(`"${path}" is a link; only plain files are read.`, path, 'link');
   if (!info.isFile()) throw new UnsafeFileError(`"${path}" is not a regular file.`, path, 'not-regular');
-  if (info.size > limit) throw tooLarge(path, info.size, limit);
+  if (info.size > limit) throw tooLargeError(path, info.size, limit);
   return info;
 }
 
@@ -40,7 +32,7 @@ export function openRegularFileSync(path: string, limit = RESULT_FILE_LIMIT, fla
     if (!stats.isFile() || stats.dev !== checked.dev || stats.ino !== checked.ino) {
       throw new UnsafeFileError(`"${path}" changed while it was opened; it is not read.`, path, 'changed');
     }
-    if (stats.size > limit) throw tooLarge(path, stats.size, limit);
+    if (stats.size > limit) throw tooLargeError(path, stats.size, limit);
     return { fd, stats, path };
   } catch (error) {
     closeSync(fd);

@@ -29,10 +29,17 @@ export function formatBytes(bytes: number): string {
   return `${bytes} bytes`;
 }
 
-function tooLargeMessage(path: string, size: number, limit: number): string {
-  // A size just over the limit must not read as equal to it.
-  const shown = formatBytes(size) === formatBytes(limit) ? `${size} bytes` : formatBytes(size);
-  return `"${path}" is ${shown}, above the limit of ${formatBytes(limit)} for this file; it is not read.`;
+/** A size as a message names it beside its limit: in bytes where rounding would make it read as the limit. */
+export function sizeBeside(size: number, limit: number): string {
+  return formatBytes(size) === formatBytes(limit) ? `${size} bytes` : formatBytes(size);
+}
+
+export function tooLargeError(path: string, size: number, limit: number): UnsafeFileError {
+  return new UnsafeFileError(
+    `"${path}" is ${sizeBeside(size, limit)}, above the limit of ${formatBytes(limit)} for this file; it is not read.`,
+    path,
+    'too-large',
+  );
 }
 
 function sameFile(a: Stats, b: Stats): boolean {
@@ -45,7 +52,7 @@ export async function checkRegularFile(path: string, limit = RESULT_FILE_LIMIT):
   if (info.isSymbolicLink()) throw new UnsafeFileError(`"${path}" is a link; only plain files are read.`, path, 'link');
   if (!info.isFile()) throw new UnsafeFileError(`"${path}" is not a regular file.`, path, 'not-regular');
   if (info.size > limit) {
-    throw new UnsafeFileError(tooLargeMessage(path, info.size, limit), path, 'too-large');
+    throw tooLargeError(path, info.size, limit);
   }
   return info;
 }
@@ -68,7 +75,7 @@ export async function openRegularFile(
       throw new UnsafeFileError(`"${path}" changed while it was opened; it is not read.`, path, 'changed');
     }
     if (stats.size > limit) {
-      throw new UnsafeFileError(tooLargeMessage(path, stats.size, limit), path, 'too-large');
+      throw tooLargeError(path, stats.size, limit);
     }
     return { handle, stats };
   } catch (error) {

@@ -9,7 +9,7 @@
 
 import { lstat } from 'node:fs/promises';
 import { basename, dirname, resolve } from 'node:path';
-import { RESULT_FILE_LIMIT, checkRegularFile, formatBytes, pathExists, writeFileReplacing } from '../../services/safe-files.js';
+import { RESULT_FILE_LIMIT, checkRegularFile, formatBytes, pathExists, sizeBeside, writeFileReplacing } from '../../services/safe-files.js';
 import { buildLifFileName, getUserFieldColumn, resultFilePath } from '../result-files.js';
 import { encodeLifRows, readLifSource, type LifSource, type LifTextEncoding } from './lif-text.js';
 import { Slicer, inTurn } from './lif-work.js';
@@ -105,8 +105,7 @@ async function requireMergeWithinLimit(paths: readonly string[]): Promise<void> 
   let total = 0;
   for (const path of paths) total += (await checkRegularFile(path)).size;
   if (total > RESULT_FILE_LIMIT) {
-    const held = formatBytes(total) === formatBytes(RESULT_FILE_LIMIT) ? `${total} bytes` : formatBytes(total);
-    throw new Error(`The LIF files to merge hold ${held} together, above the limit of ${formatBytes(RESULT_FILE_LIMIT)} for one LIF; merge fewer files.`);
+    throw new Error(`The LIF files to merge hold ${sizeBeside(total, RESULT_FILE_LIMIT)} together, above the limit of ${formatBytes(RESULT_FILE_LIMIT)} for one LIF; merge fewer files.`);
   }
 }
 
