@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startUdpReceiver, type UdpReceiver } from '../support/udp-receiver.js';
-import { hasChromium, launchChromium, startMain, stopAllMains } from './main-harness.js';
+import { alive, hasChromium, launchChromium, startMain, stopAllMains } from './main-harness.js';
 
 async function openProbe(browser: Browser, url: string): Promise<Page> {
   const page = await browser.newPage();
@@ -28,15 +28,6 @@ function nthPush(page: Page, channel: string, n: number): Promise<any> {
     )
     .then((h) => h.jsonValue())
     .then((frame: any) => frame.payload);
-}
-
-function alive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 describe.skipIf(!hasChromium)('a meet started from the page', () => {

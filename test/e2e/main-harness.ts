@@ -12,6 +12,26 @@ export const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
 export const fixturePage = fileURLToPath(new URL('./fixtures/page/', import.meta.url));
 export const CHROMIUM = '/usr/bin/chromium';
 export const hasChromium = existsSync(CHROMIUM);
+/** The built page, which the main process serves when `KORVOLOCAL_PAGE_DIR` names it. */
+export const PAGE_BUILD = join(repoRoot, 'dist', 'ui');
+
+/** The environment of a main process that serves the built page and speaks to the cloud stand-in at `origin`. */
+export function pageMainEnv(origin: string): Record<string, string> {
+  if (!existsSync(join(PAGE_BUILD, 'index.html'))) throw new Error('dist/ui is not built: run node scripts/build.mjs');
+  return {
+    KORVOLOCAL_PAGE_DIR: PAGE_BUILD,
+    KORVOLOCAL_CONFIG: JSON.stringify({ knetApiBaseUrl: origin, kliveApiBaseUrl: origin, scoreboardIp: '127.0.0.1' }),
+  };
+}
+
+export function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
 
 export interface MainRun {
   child: ChildProcess;

@@ -5,20 +5,11 @@ import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import WebSocket from 'ws';
 import { afterAll, describe, expect, it } from 'vitest';
-import { hasChromium, readStartPage, startMain, stopAllMains, tempHome } from './main-harness.js';
+import { alive, hasChromium, readStartPage, startMain, stopAllMains, tempHome } from './main-harness.js';
 
 const fakeBrowser = fileURLToPath(new URL('./fixtures/fake-browser.sh', import.meta.url));
 const earlyExitBrowser = fileURLToPath(new URL('./fixtures/early-exit-browser.sh', import.meta.url));
 const windowPage = fileURLToPath(new URL('./fixtures/window-page/', import.meta.url));
-
-function alive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 interface CommandLine {
   pid: number;

@@ -31,6 +31,35 @@ export function routeSignIn(api: ApiStandIn): void {
 
 export const bearer = (r: RecordedRequest) => r.headers['authorization'];
 
+/** One KorvoLIVE meet as the meet list answers it. */
+export function liveMeetRecord(id: number, name: string, date: string, uploadConfigTypes: readonly string[], sportId = 2) {
+  return {
+    id,
+    name,
+    date,
+    sportId,
+    korvoNetId: -1,
+    uploadProtocolConfigs: uploadConfigTypes.map((uploadConfigType) => ({ uploadConfigType })),
+    fieldLynxWithFieldApp: false,
+    meetSplitMachines: [],
+    individualEventSplitMachines: {},
+  };
+}
+
+/** Calls `sent` with each request the page sends the main process over its channel. */
+export function onRequestsSent(page: Page, sent: (channel: string, arg: unknown) => void): void {
+  page.on('websocket', (ws) =>
+    ws.on('framesent', ({ payload }) => {
+      try {
+        const frame = JSON.parse(String(payload)) as { type?: string; channel?: string; arg?: unknown };
+        if (frame.type === 'request' && frame.channel) sent(frame.channel, frame.arg);
+      } catch {
+        // not a frame of ours
+      }
+    }),
+  );
+}
+
 /** Opens the window's address, signs in and opens `route` of the signed-in area. */
 export async function openSignedIn(browser: Browser, pageUrl: string, route: string): Promise<Page> {
   const page = await browser.newPage();

@@ -1,28 +1,14 @@
 // The settings cards in Chromium against the real main process and the cloud stand-in: a Generic XC CSV
 // card that swaps its fields for "URLs", a LIF card on a meet without machine names, and a meet whose date
 // cannot be read, started to the dashboard. Screenshots of each screen go to the test output folder.
-import { existsSync, mkdirSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startApiStandIn, type ApiStandIn } from '../support/api-stand-in.js';
-import { hasChromium, launchChromium, repoRoot, startMain, stopAllMains, type MainRun } from './main-harness.js';
-import { openSignedIn, routeSignIn } from './page-session.js';
-
-const PAGE_BUILD = join(repoRoot, 'dist', 'ui');
-
-const liveMeet = (id: number, name: string, date: string, type: string) => ({
-  id,
-  name,
-  date,
-  sportId: 3,
-  korvoNetId: -1,
-  uploadProtocolConfigs: [{ uploadConfigType: type }],
-  fieldLynxWithFieldApp: false,
-  meetSplitMachines: [],
-  individualEventSplitMachines: {},
-});
+import { hasChromium, launchChromium, pageMainEnv, startMain, stopAllMains, type MainRun } from './main-harness.js';
+import { liveMeetRecord, openSignedIn, routeSignIn } from './page-session.js';
 
 describe.skipIf(!hasChromium)('settings cards in the window', () => {
   let api: ApiStandIn;
@@ -35,23 +21,17 @@ describe.skipIf(!hasChromium)('settings cards in the window', () => {
   const lifFolder = join(shots, 'lif');
 
   beforeAll(async () => {
-    if (!existsSync(join(PAGE_BUILD, 'index.html'))) throw new Error('dist/ui is not built: run node scripts/build.mjs');
     mkdirSync(lifFolder, { recursive: true });
     api = await startApiStandIn();
     routeSignIn(api);
     api.route('GET', '/api/meets/myMeets', {
       body: [
-        liveMeet(801, 'Park XC', '2026-12-27T00:00:00Z', 'genericXcCsvTimingSystemConfig'),
-        liveMeet(802, 'Hill XC', 'sometime in spring', 'finishlynxXcLifConfig'),
+        liveMeetRecord(801, 'Park XC', '2026-12-27T00:00:00Z', ['genericXcCsvTimingSystemConfig'], 3),
+        liveMeetRecord(802, 'Hill XC', 'sometime in spring', ['finishlynxXcLifConfig'], 3),
       ],
     });
     api.route('GET', '/api/meets/getUploadProtocolConfigs', { body: { id: 802, numScoreboards: 1, uploadProtocolConfigs: [] } });
-    main = await startMain({
-      env: {
-        KORVOLOCAL_PAGE_DIR: PAGE_BUILD,
-        KORVOLOCAL_CONFIG: JSON.stringify({ knetApiBaseUrl: api.origin, kliveApiBaseUrl: api.origin, scoreboardIp: '127.0.0.1' }),
-      },
-    });
+    main = await startMain({ env: pageMainEnv(api.origin) });
     browser = await launchChromium();
     console.log(`Page screenshots: ${shots}`);
   }, 60_000);

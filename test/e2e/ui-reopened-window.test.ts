@@ -1,54 +1,24 @@
 // The started meet outlives its page: a reload, and a window opened again after "Minimize to Tray",
 // show the running meet on the dashboard without starting anything again; after Stop All they do not.
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startApiStandIn, type ApiStandIn } from '../support/api-stand-in.js';
-import { hasChromium, launchChromium, readStartPage, repoRoot, startMain, stopAllMains, type MainRun } from './main-harness.js';
-import { routeSignIn } from './page-session.js';
+import { freePort } from '../support/lynx-remote-control-stand-in.js';
+import { alive, hasChromium, launchChromium, pageMainEnv, readStartPage, startMain, stopAllMains, type MainRun } from './main-harness.js';
+import { liveMeetRecord, onRequestsSent, routeSignIn } from './page-session.js';
 
-const PAGE_BUILD = join(repoRoot, 'dist', 'ui');
 const LIVE_MEET_ID = 778;
 const MEET_NAME = 'Hilltop Invitational';
 const RELAYS = ['finishlynxResultsServer', 'finishlynxResultsServerTwo'];
 const PRINTED = 'KorvoLOCAL page: ';
 
-function alive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as { port: number };
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
-
 function routeMeet(api: ApiStandIn): void {
   routeSignIn(api);
   api.route('GET', '/api/meets/myMeets', {
-    body: [
-      {
-        id: LIVE_MEET_ID,
-        name: MEET_NAME,
-        date: '2026-12-27T00:00:00Z',
-        sportId: 2,
-        korvoNetId: -1,
-        uploadProtocolConfigs: [{ uploadConfigType: 'finishlynxResultsConfig' }],
-        fieldLynxWithFieldApp: false,
-        meetSplitMachines: [],
-        individualEventSplitMachines: {},
-      },
-    ],
+    body: [liveMeetRecord(LIVE_MEET_ID, MEET_NAME, '2026-12-27T00:00:00Z', ['finishlynxResultsConfig'])],
   });
   api.route('GET', '/api/meets/getUploadProtocolConfigs', {
     body: { id: LIVE_MEET_ID, numScoreboards: 2, uploadProtocolConfigs: [{ uploadConfigType: 'finishlynxResultsConfig', uploadConfig: {} }] },
@@ -67,14 +37,10 @@ describe.skipIf(!hasChromium)('the started meet across a reloaded and a reopened
   let env: Record<string, string>;
 
   beforeAll(async () => {
-    if (!existsSync(join(PAGE_BUILD, 'index.html'))) throw new Error('dist/ui is not built: run node scripts/build.mjs');
     mkdirSync(shots, { recursive: true });
     api = await startApiStandIn();
     routeMeet(api);
-    env = {
-      KORVOLOCAL_PAGE_DIR: PAGE_BUILD,
-      KORVOLOCAL_CONFIG: JSON.stringify({ knetApiBaseUrl: api.origin, kliveApiBaseUrl: api.origin, scoreboardIp: '127.0.0.1' }),
-    };
+    env = pageMainEnv(api.origin);
     main = await startMain({ env });
     browser = await launchChromium();
     // One profile for every window, as the application's own browser has.
@@ -91,16 +57,9 @@ describe.skipIf(!hasChromium)('the started meet across a reloaded and a reopened
   async function newWindow(url: string): Promise<Page> {
     const page = await context.newPage();
     page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
-    page.on('websocket', (ws) =>
-      ws.on('framesent', ({ payload }) => {
-        try {
-          const frame = JSON.parse(String(payload)) as { type?: string; channel?: string; arg?: unknown };
-          if (frame.type === 'request' && frame.channel === 'start-protocols') starts.push(frame.arg);
-        } catch {
-          // not a frame of ours
-        }
-      }),
-    );
+    onRequestsSent(page, (channel, arg) => {
+      if (channel === 'start-protocols') starts.push(arg);
+    });
     await page.goto(url);
     return page;
   }

@@ -2,16 +2,17 @@
 // pick a meet with two FinishLynx scoreboards, change its ports, Start; both relays listen, a framed
 // message reaches KorvoLIVE, the dashboard shows them running, Stop All and Restart All work, and a
 // double-click on Start sends one start request.
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
-import { createServer, connect } from 'node:net';
+import { mkdirSync, readFileSync } from 'node:fs';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startApiStandIn, type ApiStandIn, type RecordedRequest } from '../support/api-stand-in.js';
-import { hasChromium, launchChromium, repoRoot, startMain, stopAllMains, type MainRun } from './main-harness.js';
+import { freePort } from '../support/lynx-remote-control-stand-in.js';
+import { alive, hasChromium, launchChromium, pageMainEnv, startMain, stopAllMains, type MainRun } from './main-harness.js';
+import { liveMeetRecord, onRequestsSent } from './page-session.js';
 
-const PAGE_BUILD = join(repoRoot, 'dist', 'ui');
 const USER = { e: 'official@example.com', pw: 'correct horse' };
 const LIVE_MEET_ID = 777;
 const HEADER = '10120  ';
@@ -20,23 +21,6 @@ const FOOTER = '02101  ';
 function jwt(payload: object): string {
   const part = (o: object) => Buffer.from(JSON.stringify(o)).toString('base64url');
   return `${part({ alg: 'HS256', typ: 'JWT' })}.${part(payload)}.c2ln`;
-}
-
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as { port: number };
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
-
-function alive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 /** The cloud answers the road needs: sign-in, the user, one live-results meet with two scoreboards. */
@@ -54,19 +38,7 @@ export function routeRoad(api: ApiStandIn): void {
   api.route('GET', '/min-app-version/korvoLocal', { body: { minAppVersion: '0.0.1' } });
   api.route('GET', '/api2/External/KorvoLocal/Zanto/GetUserMeets', { body: [] });
   api.route('GET', '/api/meets/myMeets', {
-    body: [
-      {
-        id: LIVE_MEET_ID,
-        name: 'Road Relays',
-        date: '2026-12-27T00:00:00Z',
-        sportId: 2,
-        korvoNetId: -1,
-        uploadProtocolConfigs: [{ uploadConfigType: 'finishlynxResultsConfig' }],
-        fieldLynxWithFieldApp: false,
-        meetSplitMachines: [],
-        individualEventSplitMachines: {},
-      },
-    ],
+    body: [liveMeetRecord(LIVE_MEET_ID, 'Road Relays', '2026-12-27T00:00:00Z', ['finishlynxResultsConfig'])],
   });
   api.route('GET', '/api/meets/getUploadProtocolConfigs', {
     body: { id: LIVE_MEET_ID, numScoreboards: 2, uploadProtocolConfigs: [{ uploadConfigType: 'finishlynxResultsConfig', uploadConfig: {} }] },
@@ -84,28 +56,13 @@ describe.skipIf(!hasChromium)('the road from sign-in to running connectors', () 
   const sent: { channel: string; arg: unknown }[] = [];
 
   beforeAll(async () => {
-    if (!existsSync(join(PAGE_BUILD, 'index.html'))) throw new Error('dist/ui is not built: run node scripts/build.mjs');
     mkdirSync(shots, { recursive: true });
     api = await startApiStandIn();
     routeRoad(api);
-    main = await startMain({
-      env: {
-        KORVOLOCAL_PAGE_DIR: PAGE_BUILD,
-        KORVOLOCAL_CONFIG: JSON.stringify({ knetApiBaseUrl: api.origin, kliveApiBaseUrl: api.origin, scoreboardIp: '127.0.0.1' }),
-      },
-    });
+    main = await startMain({ env: pageMainEnv(api.origin) });
     browser = await launchChromium();
     page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
-    page.on('websocket', (ws) =>
-      ws.on('framesent', ({ payload }) => {
-        try {
-          const frame = JSON.parse(String(payload)) as { type?: string; channel?: string; arg?: unknown };
-          if (frame.type === 'request' && frame.channel) sent.push({ channel: frame.channel, arg: frame.arg });
-        } catch {
-          // not a frame of ours
-        }
-      }),
-    );
+    onRequestsSent(page, (channel, arg) => sent.push({ channel, arg }));
     console.log(`Page screenshots: ${shots}`);
   }, 60_000);
 
