@@ -1,16 +1,13 @@
 // The LIF tools on a 300,000-row LIF, run by the real main process on request over its channel, while
 // a second client asks for the version every 10 ms: each tool's time and that client's longest wait
 // (aim: no wait above 100 ms). Needs `npm run build` first.
-import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { fileURLToPath } from 'node:url';
+import { startMainProcess } from './main-process.mjs';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
 const { default: WebSocket } = await import('ws');
-const { launchPageTarget } = await import(join(root, 'dist/main/shell/launch-page.js'));
 
 const ROWS = 300_000;
 const home = mkdtempSync(join(tmpdir(), 'korvo-bench-lif-'));
@@ -23,24 +20,14 @@ const teams = ['Alpha', 'Beta', 'Gamma', 'Delta'];
   }
   writeFileSync(source, lines.join('\r\n'));
 }
+// Generate from CSV takes a CSV of bibs and times (at most 8 MiB): the same 300,000 finishers.
+const csv = join(home, 'finish.csv');
+writeFileSync(csv, Array.from({ length: ROWS }, (_, i) => `${1001 + i},19:07.4`).join('\r\n'));
 const bytes = statSync(source).size;
 
-const main = spawn(process.execPath, [join(root, 'dist/main/main.js')], {
-  cwd: root,
-  env: { ...process.env, HOME: home, USERPROFILE: home, KORVOLOCAL_NO_WINDOW: '1' },
-  stdio: ['ignore', 'pipe', 'pipe'],
-});
-main.stderr.resume();
-const startPage = await new Promise((resolve, reject) => {
-  let seen = '';
-  main.stdout.on('data', (chunk) => {
-    seen += chunk.toString();
-    const m = /KorvoLOCAL page: (\S+)/.exec(seen);
-    if (m) resolve(m[1]);
-  });
-  main.once('exit', () => reject(new Error('main process ended early')));
-});
-const pageUrl = new URL(launchPageTarget(readFileSync(fileURLToPath(startPage), 'utf8')));
+const started = await startMainProcess(home);
+const main = started.main;
+const pageUrl = new URL(started.pageUrl);
 const wsUrl = `ws://${pageUrl.host}/bridge?${pageUrl.search.slice(1)}`;
 
 /** One channel client: `ask(channel, arg)` answers the reply's result, or throws its error. */
@@ -95,7 +82,7 @@ const steps = [
   ['divide-lif-by-gender', { path: source, femaleEventNumber: 1, maleEventNumber: 2 }],
   ['divide-lif-by-place', { path: source, numberOfVarsityAthletes: 7, varsityEventNumber: 3, juniorVarsityEventNumber: 4 }],
   ['merge-lifs', { paths: [source, source], eventNumber: 5, eventName: 'Both' }],
-  ['generate-lif-from-csv', { path: source, eventNumber: 6, eventName: 'From CSV' }],
+  ['generate-lif-from-csv', { path: csv, eventNumber: 6, eventName: 'From CSV' }],
 ];
 const ms = (v) => `${v.toFixed(0)} ms`;
 console.log(`source: ${ROWS} rows, ${(bytes / 1048576).toFixed(1)} MB`);

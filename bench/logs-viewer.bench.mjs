@@ -4,13 +4,14 @@
 // Needs `npm run build` first and /usr/bin/chromium; builds the page in development mode into
 // dist/ui-dev (its debugging hooks make a meet active the way Choose Active Meet would).
 /* global window, document, history, ng, requestAnimationFrame, PopStateEvent, dispatchEvent */
-import { spawn, spawnSync } from 'node:child_process';
-import { appendFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { appendFileSync, existsSync, mkdirSync, mkdtempSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
+import { startMainProcess } from './main-process.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const CHROMIUM = '/usr/bin/chromium';
@@ -21,7 +22,6 @@ if (!existsSync(CHROMIUM)) {
 const { chromium } = await import('playwright-core');
 const { default: WebSocket } = await import('ws');
 const { readLogContents } = await import(join(root, 'dist/main/logs/index.js'));
-const { launchPageTarget } = await import(join(root, 'dist/main/shell/launch-page.js'));
 
 const MEET = 'bench';
 const LOG_NAME = `finishlynx-results-${MEET}-out.log`;
@@ -105,31 +105,11 @@ const api = createServer((req, res) => {
 await new Promise((resolve) => api.listen(0, '127.0.0.1', resolve));
 const apiOrigin = `http://127.0.0.1:${api.address().port}`;
 
-const main = spawn(process.execPath, [join(root, 'dist/main/main.js')], {
-  cwd: root,
-  env: {
-    ...process.env,
-    HOME: home,
-    USERPROFILE: home,
-    KORVOLOCAL_NO_WINDOW: '1',
-    KORVOLOCAL_PAGE_DIR: join(devDir, 'browser'),
-    KORVOLOCAL_CONFIG: JSON.stringify({ knetApiBaseUrl: apiOrigin, kliveApiBaseUrl: apiOrigin }),
-  },
-  stdio: ['ignore', 'pipe', 'pipe'],
-});
-main.stderr.resume();
-const startPage = await new Promise((resolve, reject) => {
-  let seen = '';
-  main.stdout.on('data', (chunk) => {
-    seen += chunk.toString();
-    const m = /KorvoLOCAL page: (\S+)/.exec(seen);
-    if (m) resolve(m[1]);
-  });
-  main.once('exit', () => reject(new Error('main process ended early')));
-});
 // The printed start page leads to the page's address with the launch secret, as the window's browser reads it.
-const pageUrl = launchPageTarget(readFileSync(fileURLToPath(startPage), 'utf8'));
-if (!pageUrl) throw new Error('the start page leads nowhere');
+const { main, pageUrl } = await startMainProcess(home, {
+  KORVOLOCAL_PAGE_DIR: join(devDir, 'browser'),
+  KORVOLOCAL_CONFIG: JSON.stringify({ knetApiBaseUrl: apiOrigin, kliveApiBaseUrl: apiOrigin }),
+});
 
 const args = ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'];
 if (process.getuid?.() === 0) args.push('--no-sandbox');
