@@ -2,8 +2,8 @@
 // interval with a count, not a line per refusal.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import WebSocket from 'ws';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { upgradeStatus } from '../support/bridge-upgrade.js';
 import { startMain, stopAllMains, type MainRun } from './main-harness.js';
 
 let main: MainRun;
@@ -16,20 +16,6 @@ afterAll(async () => {
   await stopAllMains();
 });
 
-function refusedUpgrade(url: string, origin: string): Promise<number> {
-  return new Promise((resolve) => {
-    const ws = new WebSocket(url, { headers: { origin } });
-    ws.on('open', () => {
-      ws.close();
-      resolve(101);
-    });
-    ws.on('unexpected-response', (_req, res) => {
-      res.resume();
-      resolve(res.statusCode ?? 0);
-    });
-    ws.on('error', () => resolve(0));
-  });
-}
 
 it('logs 200 refused upgrades in a few lines that count them all', async () => {
   const page = new URL(main.pageUrl);
@@ -40,7 +26,7 @@ it('logs 200 refused upgrades in a few lines that count them all', async () => {
   const sizeBefore = readFileSync(mainLog).length;
   for (let i = 0; i < 200; i++) {
     const target = i % 2 === 0 ? `ws://${page.host}/bridge` : `ws://${page.host}/bridge?bridgeSecret=wrong`;
-    expect(await refusedUpgrade(target, i % 2 === 0 ? page.origin : 'http://evil.example')).toBe(403);
+    expect(await upgradeStatus(target, i % 2 === 0 ? page.origin : 'http://evil.example')).toBe(403);
   }
   expect(refusals().length).toBeLessThanOrEqual(2);
   // The count of the first interval arrives when it ends (10 s after the first refusal).

@@ -4,10 +4,10 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import WebSocket from 'ws';
 import { BRIDGE_SECRET_PARAM, BRIDGE_WS_PATH } from '../../contracts/index.js';
 import { MainLog } from '../logs/main-log.js';
 import { BridgeServer } from './bridge-server.js';
+import { upgradeStatus } from '../../../test/support/bridge-upgrade.js';
 
 let root: string;
 let server: BridgeServer;
@@ -37,20 +37,7 @@ afterEach(async () => {
   rmSync(root, { recursive: true, force: true });
 });
 
-function refusedUpgrade(query: string, origin: string): Promise<number> {
-  return new Promise((resolve) => {
-    const ws = new WebSocket(`${server.origin.replace('http', 'ws')}${BRIDGE_WS_PATH}${query}`, { headers: { origin } });
-    ws.on('open', () => {
-      ws.close();
-      resolve(101);
-    });
-    ws.on('unexpected-response', (_req, res) => {
-      res.resume();
-      resolve(res.statusCode ?? 0);
-    });
-    ws.on('error', () => resolve(0));
-  });
-}
+const refusedUpgrade = (query: string, origin: string) => upgradeStatus(`${server.origin.replace('http', 'ws')}${BRIDGE_WS_PATH}${query}`, origin);
 
 function endInterval(): void {
   expect(intervalEnds).toHaveLength(1);
