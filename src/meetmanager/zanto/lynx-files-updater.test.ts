@@ -7,6 +7,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ZantoLocalOptions } from '../../contracts/meet-manager-options.js';
 import type { DocumentDatabase, DocumentQuery } from './document-database.js';
 import { LynxFilesUpdater } from './lynx-files-updater.js';
+import { LynxFileWriter } from './lynx-writers.js';
 import { InMemoryDocumentDatabase } from './memory-document-database.js';
 
 const TF = 'MeetManager/tf/meets/3';
@@ -34,14 +35,24 @@ describe('LynxFilesUpdater', () => {
   let folder: string;
   let records: string[];
   let updater: LynxFilesUpdater | undefined;
+  let fileWrites: Promise<unknown>[];
   beforeEach(() => {
     folder = mkdtempSync(join(tmpdir(), 'zanto-startlists-'));
     records = [];
+    fileWrites = [];
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const writeFile = LynxFileWriter.prototype.writeFile;
+    vi.spyOn(LynxFileWriter.prototype, 'writeFile').mockImplementation(function (this: LynxFileWriter, ...args) {
+      const written = writeFile.apply(this, args);
+      fileWrites.push(written);
+      return written;
+    });
   });
-  afterEach(() => {
+  afterEach(async () => {
     updater?.stop();
     vi.useRealTimers();
+    // The updater writes without waiting; a write still under way would recreate files in the folder being removed.
+    await Promise.allSettled(fileWrites);
     vi.restoreAllMocks();
     rmSync(folder, { recursive: true, force: true });
   });
