@@ -21,6 +21,8 @@ export async function startLynxRemoteControlStandIn(
   port = 0,
 ): Promise<LynxRemoteControlStandIn> {
   const sockets = new Set<Socket>();
+  // The last reply under way on each connection: close waits for them, as one may still be writing an image.
+  const replies = new Set<Promise<void>>();
   const standIn = { commands: [] as string[], connections: 0, exportDelayMs: 0 } as LynxRemoteControlStandIn;
   const server = createServer((socket) => {
     standIn.connections++;
@@ -50,16 +52,19 @@ export async function startLynxRemoteControlStandIn(
             await new Promise((resolve) => setTimeout(resolve, 50));
           })
           .catch(() => undefined);
+        const last = chain;
+        replies.add(last);
+        void last.then(() => replies.delete(last));
       }
     });
   });
   await new Promise<void>((resolve, reject) => server.once('error', reject).listen(port, '127.0.0.1', () => resolve()));
   standIn.port = (server.address() as AddressInfo).port;
-  standIn.close = () =>
-    new Promise<void>((resolve) => {
-      for (const s of sockets) s.destroy();
-      server.close(() => resolve());
-    });
+  standIn.close = async () => {
+    for (const s of sockets) s.destroy();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+    await Promise.all(replies);
+  };
   return standIn;
 }
 

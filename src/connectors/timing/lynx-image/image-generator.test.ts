@@ -40,6 +40,8 @@ interface FakeReply {
 async function startFakeLynx(folder: string, reply: FakeReply, port = 0): Promise<FakeLynx> {
   const commands: string[] = [];
   const sockets = new Set<Socket>();
+  // The last reply under way on each connection: close waits for them, as one may still be writing an image.
+  const replies = new Set<Promise<void>>();
   const waiters: (() => void)[] = [];
   const notify = () => waiters.splice(0).forEach((w) => w());
   const fake = {
@@ -83,8 +85,11 @@ async function startFakeLynx(folder: string, reply: FakeReply, port = 0): Promis
           // Replies go out as separate reads, like a timing software answering one command at a time.
           await new Promise((resolve) => setTimeout(resolve, 50));
         })
-          // A test that has finished may have removed the folder already.
+          // A failed write leaves its command unanswered, as the timing software would.
           .catch(() => undefined);
+        const last = chain;
+        replies.add(last);
+        void last.then(() => replies.delete(last));
       }
     });
   });
@@ -102,11 +107,11 @@ async function startFakeLynx(folder: string, reply: FakeReply, port = 0): Promis
         const check = () => (fake.connections > 0 ? resolve() : waiters.push(check));
         check();
       }),
-    close: () =>
-      new Promise<void>((resolve) => {
-        for (const s of sockets) s.destroy();
-        server.close(() => resolve());
-      }),
+    close: async () => {
+      for (const s of sockets) s.destroy();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      await Promise.all(replies);
+    },
   });
   return fake;
 }
