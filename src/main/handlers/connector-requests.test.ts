@@ -146,7 +146,8 @@ describe('connector control', () => {
     expect(id).toBeLessThan(1_001_000);
     // The name is built from the page's time text: one that is no bare file name is never answered as a path.
     expect(await dispatch(handlers.table, 'send-lynx-test-image', { imageType: 'athlete', time: '1:a/b' })).toBe(IMAGE_GENERATION_FAILED);
-    expect(readFileSync(outLog('finishlynx-image-generator-'), 'utf8')).toContain('mark_1-a/b__athlete.jpg');
+    // The answer came from a fixed wait; the generator's line may reach its log later under load.
+    await vi.waitFor(() => expect(readFileSync(outLog('finishlynx-image-generator-'), 'utf8')).toContain('mark_1-a/b__athlete.jpg'), { timeout: 10_000 });
   });
 
   it('the VeriLynx test answers the toe-board image path', async () => {
@@ -172,7 +173,9 @@ describe('connector control', () => {
     expect(await dispatch(handlers.table, 'send-lynx-test-image', { imageType: 'athlete', time: '12.34' })).toBe(IMAGE_GENERATION_FAILED);
     expect(await dispatch(handlers.table, 'send-veri-lynx-test-image', { boardNumber: 1, time: '9:05:03.25' })).toBe(IMAGE_GENERATION_FAILED);
     // The command did reach the generator: only the answer was missing.
-    expect(readFileSync(outLog('finishlynx-image-generator-'), 'utf8')).toMatch(/command \{"action":"exportTestImage","time":"12.34","id":"\d+"\}/);
+    await vi.waitFor(() => expect(readFileSync(outLog('finishlynx-image-generator-'), 'utf8')).toMatch(/command \{"action":"exportTestImage","time":"12.34","id":"\d+"\}/), {
+      timeout: 10_000,
+    });
   });
 
   it('a test for a generator that is not running answers the failure at once', async () => {
