@@ -21,7 +21,7 @@ export async function startLynxRemoteControlStandIn(
   port = 0,
 ): Promise<LynxRemoteControlStandIn> {
   const sockets = new Set<Socket>();
-  // The last reply under way on each connection: close waits for them, as one may still be writing an image.
+  // Replies under way: close waits for them, as one may still be writing an image into the folder.
   const replies = new Set<Promise<void>>();
   const standIn = { commands: [] as string[], connections: 0, exportDelayMs: 0 } as LynxRemoteControlStandIn;
   const server = createServer((socket) => {

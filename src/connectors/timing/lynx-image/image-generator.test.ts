@@ -40,7 +40,7 @@ interface FakeReply {
 async function startFakeLynx(folder: string, reply: FakeReply, port = 0): Promise<FakeLynx> {
   const commands: string[] = [];
   const sockets = new Set<Socket>();
-  // The last reply under way on each connection: close waits for them, as one may still be writing an image.
+  // Replies under way: close waits for them, as one may still be writing an image into the folder.
   const replies = new Set<Promise<void>>();
   const waiters: (() => void)[] = [];
   const notify = () => waiters.splice(0).forEach((w) => w());
