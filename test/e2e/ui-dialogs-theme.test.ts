@@ -8,8 +8,8 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startApiStandIn, type ApiStandIn } from '../support/api-stand-in.js';
-import { hasChromium, launchChromium, repoRoot, startMain, stopAllMains, type MainRun } from './main-harness.js';
-import { goTo, openSignedIn, routeSignIn } from './page-session.js';
+import { hasChromium, launchChromium, pageMainEnv, startMain, stopAllMains, type MainRun } from './main-harness.js';
+import { goTo, liveMeetRecord, openSignedIn, routeSignIn } from './page-session.js';
 
 const MEET_ID = 654;
 const shots = join(tmpdir(), 'korvolocal-test-output', 'ui-dialogs-theme');
@@ -26,26 +26,12 @@ describe.skipIf(!hasChromium)('dialogs, theme and failures of the page in use', 
     [browser, api] = await Promise.all([launchChromium(), startApiStandIn()]);
     routeSignIn(api);
     api.route('GET', '/api/meets/myMeets', {
-      body: [
-        {
-          id: MEET_ID,
-          name: 'County Champs',
-          date: new Date(Date.now() + 86_400_000).toISOString(),
-          sportId: 1,
-          korvoNetId: -1,
-          uploadProtocolConfigs: [{ uploadConfigType: 'hytekDbConnConfig' }],
-          fieldLynxWithFieldApp: false,
-          meetSplitMachines: [],
-          individualEventSplitMachines: {},
-        },
-      ],
+      body: [liveMeetRecord(MEET_ID, 'County Champs', new Date(Date.now() + 86_400_000).toISOString(), ['hytekDbConnConfig'], 1)],
     });
     api.route('GET', '/api/meets/getUploadProtocolConfigs', {
       body: { id: MEET_ID, numScoreboards: 1, uploadProtocolConfigs: [{ uploadConfigType: 'hytekDbConnConfig', uploadConfig: {} }] },
     });
-    main = await startMain({
-      env: { KORVOLOCAL_PAGE_DIR: join(repoRoot, 'dist', 'ui'), KORVOLOCAL_CONFIG: JSON.stringify({ knetApiBaseUrl: api.origin, kliveApiBaseUrl: api.origin }) },
-    });
+    main = await startMain({ env: pageMainEnv(api.origin) });
     meetFolder = join(main.home, 'meet');
     mkdirSync(join(meetFolder, 'empty'), { recursive: true });
     mkdirSync(join(meetFolder, 'backups'));

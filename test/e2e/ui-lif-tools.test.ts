@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startApiStandIn, type ApiStandIn } from '../support/api-stand-in.js';
-import { hasChromium, launchChromium, repoRoot, startMain, stopAllMains, type MainRun } from './main-harness.js';
+import { hasChromium, launchChromium, pageMainEnv, startMain, stopAllMains, type MainRun } from './main-harness.js';
 import { goTo, openSignedIn, routeSignIn } from './page-session.js';
 
 const HEADER = '12,1,1,"Girls, Boys 5K",,,,,,,';
@@ -23,9 +23,7 @@ describe.skipIf(!hasChromium)('LIF tools from the page', () => {
   beforeAll(async () => {
     [browser, api] = await Promise.all([launchChromium(), startApiStandIn()]);
     routeSignIn(api);
-    main = await startMain({
-      env: { KORVOLOCAL_PAGE_DIR: join(repoRoot, 'dist', 'ui'), KORVOLOCAL_CONFIG: JSON.stringify({ knetApiBaseUrl: api.origin, kliveApiBaseUrl: api.origin }) },
-    });
+    main = await startMain({ env: pageMainEnv(api.origin) });
     page = await openSignedIn(browser, main.pageUrl, '/utilities/divide-lif-by-gender');
     folder = mkdtempSync(join(tmpdir(), 'korvo-lif-screens-'));
     mkdirSync(shots, { recursive: true });
