@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { upgradeStatus } from '../support/bridge-upgrade.js';
+import { loggedRefusals, upgradeStatus } from '../support/bridge-upgrade.js';
 import { startMain, stopAllMains, type MainRun } from './main-harness.js';
 
 let main: MainRun;
@@ -16,21 +16,19 @@ afterAll(async () => {
   await stopAllMains();
 });
 
-
 it('logs 200 refused upgrades in a few lines that count them all', async () => {
   const page = new URL(main.pageUrl);
   const mainLog = join(main.home, 'KorvoLOCAL', 'logs', 'main.log');
-  const lines = () => readFileSync(mainLog, 'utf8').split('\n');
-  const refusals = () => lines().filter((line) => /Refused (a|\d+ more) bridge connection/.test(line));
-  const counted = () => refusals().reduce((sum, line) => sum + Number(/Refused (\d+) more/.exec(line)?.[1] ?? 1), 0);
+  const refusalLines = () => loggedRefusals(readFileSync(mainLog, 'utf8')).lines;
+  const counted = () => loggedRefusals(readFileSync(mainLog, 'utf8')).count;
   const sizeBefore = readFileSync(mainLog).length;
   for (let i = 0; i < 200; i++) {
     const target = i % 2 === 0 ? `ws://${page.host}/bridge` : `ws://${page.host}/bridge?bridgeSecret=wrong`;
     expect(await upgradeStatus(target, i % 2 === 0 ? page.origin : 'http://evil.example')).toBe(403);
   }
-  expect(refusals().length).toBeLessThanOrEqual(2);
+  expect(refusalLines()).toBeLessThanOrEqual(2);
   // The count of the first interval arrives when it ends (10 s after the first refusal).
   await expect.poll(counted, { timeout: 25_000, interval: 250 }).toBe(200);
-  expect(refusals().length).toBeLessThanOrEqual(4);
+  expect(refusalLines()).toBeLessThanOrEqual(4);
   expect(readFileSync(mainLog).length - sizeBefore).toBeLessThan(2000);
 }, 60_000);

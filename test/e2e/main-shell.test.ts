@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loggedRefusals } from '../support/bridge-upgrade.js';
 import { hasChromium, launchChromium, startMain, stopAllMains, tempHome, type MainRun } from './main-harness.js';
 
 interface ReplyFrame {
@@ -123,10 +124,7 @@ describe.skipIf(!hasChromium)('main process and its page', () => {
     // Nor does a client that resets its refused connection at once throw in the main process.
     const mainLog = join(main.home, 'KorvoLOCAL', 'logs', 'main.log');
     // Refusals are logged one line per 10 s with a count; the lines' counts add up to every refusal.
-    const refusals = () =>
-      readFileSync(mainLog, 'utf8')
-        .split('\n')
-        .reduce((sum, line) => sum + (/Refused a bridge connection/.test(line) ? 1 : Number(/Refused (\d+) more bridge connection/.exec(line)?.[1] ?? 0)), 0);
+    const refusals = () => loggedRefusals(readFileSync(mainLog, 'utf8')).count;
     // The 4 refused above (the page without the secret may try again, so at least 4) are counted first.
     await expect.poll(refusals, { timeout: 25_000, interval: 250 }).toBeGreaterThanOrEqual(4);
     const before = refusals();

@@ -15,3 +15,16 @@ export function upgradeStatus(url: string, origin: string): Promise<number> {
     ws.on('error', () => resolve(0));
   });
 }
+
+/** The log's refusal lines and the refusals they count: one for "Refused a ...", N for "Refused N more ...". */
+export function loggedRefusals(log: string): { lines: number; count: number } {
+  let lines = 0;
+  let count = 0;
+  for (const line of log.split('\n')) {
+    const more = /Refused (\d+) more bridge connection/.exec(line);
+    if (!more && !/Refused a bridge connection/.test(line)) continue;
+    lines++;
+    count += more ? Number(more[1]) : 1;
+  }
+  return { lines, count };
+}
