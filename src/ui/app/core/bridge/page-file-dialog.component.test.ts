@@ -98,20 +98,15 @@ describe('the page-drawn file and folder dialogs', () => {
     expect(modal.close).toHaveBeenCalledWith('/meet/results.lif');
   });
 
-  it('Open with a typed path not yet gone to goes there and answers the file', async () => {
-    await dialog({ kind: 'open-file' });
-    await type('/meet/results.lif', null);
+  it.each<[string, BridgeDialogFrame['kind'], string]>([
+    ['Open', 'open-file', '/meet/results.lif'],
+    ['Select Folder', 'open-directory', '/meet'],
+  ])('%s with a typed path not yet gone to goes there and answers it', async (_button, kind, path) => {
+    await dialog({ kind });
+    await type(path, null);
     okButton().click();
     await settle();
-    expect(modal.close).toHaveBeenCalledWith('/meet/results.lif');
-  });
-
-  it('Select Folder with a typed folder path answers that folder', async () => {
-    await dialog({ kind: 'open-directory' });
-    await type('/meet', null);
-    okButton().click();
-    await settle();
-    expect(modal.close).toHaveBeenCalledWith('/meet');
+    expect(modal.close).toHaveBeenCalledWith(path);
   });
 
   it('a path that does not exist says so and keeps the folder shown', async () => {

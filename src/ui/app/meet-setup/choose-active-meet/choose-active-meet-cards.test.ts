@@ -1,14 +1,8 @@
-import { provideHttpClient } from '@angular/common/http';
-import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
-import { FaIconLibrary } from '@fortawesome/angular-fontawesome';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ICON_DEFINITIONS } from '../../config/icons';
-import { BRIDGE_SOCKET } from '../../core/bridge/bridge-socket';
 import { GlobalsService } from '../../core/state/globals.service';
 import type { UpcomingMeet } from '../../core/state/state-types';
-import { MeetsService } from '../../meets/meets.service';
+import { chooseActiveMeetBed, settle } from '../../testing/choose-active-meet-bed';
 import { ShellTwin } from '../../testing/shell-twin';
 import { ChooseActiveMeetComponent } from './choose-active-meet.component';
 
@@ -55,16 +49,7 @@ describe('Choose Active Meet cards', () => {
     shell = new ShellTwin();
     shell.answers.set('get-preset-settings', () => presets);
     shell.answers.set('get-hytek-sessions', () => SESSIONS);
-    TestBed.configureTestingModule({
-      providers: [
-        provideRouter([{ path: 'dashboard', children: [] }]),
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        { provide: BRIDGE_SOCKET, useValue: shell },
-        { provide: MeetsService, useValue: meets },
-      ],
-    });
-    TestBed.inject(FaIconLibrary).addIcons(...Object.values(ICON_DEFINITIONS));
+    chooseActiveMeetBed(shell, meets);
     globals = TestBed.inject(GlobalsService);
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
   });
@@ -84,11 +69,6 @@ describe('Choose Active Meet cards', () => {
     await fixture.componentInstance.onMeetSelected(id);
     fixture.detectChanges();
     await fixture.whenStable();
-  }
-  async function settle(fixture: ComponentFixture<unknown>): Promise<void> {
-    fixture.detectChanges();
-    await fixture.whenStable();
-    fixture.detectChanges();
   }
   const root = (f: ComponentFixture<unknown>) => f.nativeElement as HTMLElement;
   /** The ids of the fields drawn in the cards, in page order. */

@@ -1,13 +1,7 @@
-import { provideHttpClient } from '@angular/common/http';
-import { provideHttpClientTesting } from '@angular/common/http/testing';
-import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
-import { FaIconLibrary } from '@fortawesome/angular-fontawesome';
+import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ICON_DEFINITIONS } from '../../config/icons';
-import { BRIDGE_SOCKET } from '../../core/bridge/bridge-socket';
 import type { UpcomingMeet } from '../../core/state/state-types';
-import { MeetsService } from '../../meets/meets.service';
+import { chooseActiveMeetBed, settle } from '../../testing/choose-active-meet-bed';
 import { ShellTwin } from '../../testing/shell-twin';
 import { ChooseActiveMeetComponent } from './choose-active-meet.component';
 
@@ -108,34 +102,16 @@ describe('settings their connector cannot run without are required on Choose Act
     localStorage.clear();
     shell = new ShellTwin();
     shell.answers.set('get-preset-settings', () => JSON.stringify(PRESETS));
-    TestBed.configureTestingModule({
-      providers: [
-        provideRouter([{ path: 'dashboard', children: [] }]),
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        { provide: BRIDGE_SOCKET, useValue: shell },
-        {
-          provide: MeetsService,
-          useValue: {
-            getUpcomingMeets: () => Promise.resolve(meets),
-            getUploadProtocolConfigs: (id: string) => Promise.resolve({ meet: { id, sport: 'tf' } }),
-          },
-        },
-      ],
+    chooseActiveMeetBed(shell, {
+      getUpcomingMeets: () => Promise.resolve(meets),
+      getUploadProtocolConfigs: (id: string) => Promise.resolve({ meet: { id, sport: 'tf' } }),
     });
-    TestBed.inject(FaIconLibrary).addIcons(...Object.values(ICON_DEFINITIONS));
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
   });
   afterEach(() => {
     vi.restoreAllMocks();
     document.body.replaceChildren();
   });
-
-  async function settle(fixture: ComponentFixture<unknown>): Promise<void> {
-    fixture.detectChanges();
-    await fixture.whenStable();
-    fixture.detectChanges();
-  }
 
   it.each(ROWS)('%j: an emptied %s (%s) stops Start', async (types, key, _feeds, first = {}) => {
     // Another meet is picked first, as an official does: its cards must not lend theirs to the next.

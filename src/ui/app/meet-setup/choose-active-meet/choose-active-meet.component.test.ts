@@ -1,16 +1,10 @@
-import { provideHttpClient } from '@angular/common/http';
-import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
-import { FaIconLibrary } from '@fortawesome/angular-fontawesome';
 import { NgbModal, type NgbModalRef } from '@ng-bootstrap/ng-bootstrap';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ICON_DEFINITIONS } from '../../config/icons';
-import { BRIDGE_SOCKET } from '../../core/bridge/bridge-socket';
 import { GlobalsService } from '../../core/state/globals.service';
 import type { UpcomingMeet } from '../../core/state/state-types';
+import { chooseActiveMeetBed } from '../../testing/choose-active-meet-bed';
 import { ShellTwin } from '../../testing/shell-twin';
-import { MeetsService } from '../../meets/meets.service';
 import { ChooseActiveMeetComponent } from './choose-active-meet.component';
 
 const MEETS: UpcomingMeet[] = [
@@ -41,16 +35,7 @@ describe('Choose Active Meet', () => {
     meets.getUploadProtocolConfigs.mockClear();
     shell = new ShellTwin();
     shell.answers.set('get-preset-settings', () => '{}');
-    TestBed.configureTestingModule({
-      providers: [
-        provideRouter([{ path: 'dashboard', children: [] }]),
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        { provide: BRIDGE_SOCKET, useValue: shell },
-        { provide: MeetsService, useValue: meets },
-      ],
-    });
-    TestBed.inject(FaIconLibrary).addIcons(...Object.values(ICON_DEFINITIONS));
+    chooseActiveMeetBed(shell, meets);
     globals = TestBed.inject(GlobalsService);
     open = vi.spyOn(TestBed.inject(NgbModal), 'open') as unknown as ReturnType<typeof vi.fn>;
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
