@@ -19,7 +19,7 @@ import {
   generateLifFileFromCsv,
   mergeLifFiles,
 } from './lif-transformations.js';
-import { parseLifBytes, parseLifText } from './lif-text.js';
+import { PARSE_SLICE_BYTES, parseLifBytes, parseLifText } from './lif-text.js';
 
 const temp = mkdtempSync(join(tmpdir(), 'korvo-liffiles-'));
 let count = 0;
@@ -185,8 +185,8 @@ describe('a big LIF does not hold the event loop', () => {
 });
 
 describe('parsing a slice at a time', () => {
-  const SLICE = 64 * 1024;
-  /** Text whose `at`-th UTF-8 byte from the start of the second slice begins `tail`. */
+  const SLICE = PARSE_SLICE_BYTES;
+  /** Text whose `tail` starts `before` bytes ahead of the end of the first slice, so it spans two slices. */
   const across = (tail: string, before: number, lineEnd = '\r\n') => {
     const line = `1,101,,Last,First,Alpha,19:00.0${lineEnd}`;
     const lines = line.repeat(Math.floor((SLICE - before) / line.length));
