@@ -19,7 +19,8 @@ import {
   generateLifFileFromCsv,
   mergeLifFiles,
 } from './lif-transformations.js';
-import { parseLifBytes, parseLifText } from './lif-text.js';
+import { PARSE_SLICE_BYTES, encodeLifRows, encodeLifText, formatLifText, parseLifBytes, parseLifText } from './lif-text.js';
+import { ROWS_PER_SLICE } from './lif-work.js';
 
 const temp = mkdtempSync(join(tmpdir(), 'korvo-liffiles-'));
 let count = 0;
@@ -185,8 +186,8 @@ describe('a big LIF does not hold the event loop', () => {
 });
 
 describe('parsing a slice at a time', () => {
-  const SLICE = 64 * 1024;
-  /** Text whose `at`-th UTF-8 byte from the start of the second slice begins `tail`. */
+  const SLICE = PARSE_SLICE_BYTES;
+  /** Text whose `tail` starts `before` bytes ahead of the end of the first slice, so it spans two slices. */
   const across = (tail: string, before: number, lineEnd = '\r\n') => {
     const line = `1,101,,Last,First,Alpha,19:00.0${lineEnd}`;
     const lines = line.repeat(Math.floor((SLICE - before) / line.length));
@@ -213,5 +214,21 @@ describe('parsing a slice at a time', () => {
     const text = across(',"open', 1);
     expect(() => parseLifText(text)).toThrow(/Quote Not Closed/);
     await expect(parseLifBytes(Buffer.from(text))).rejects.toThrow(/Quote Not Closed/);
+  });
+});
+
+describe('formatting a slice at a time', () => {
+  const rows = (count: number, last = 'Müller') => Array.from({ length: count }, (_, i) => [String(i + 1), '101', i === count - 1 ? last : 'Zoë', 'a,"b"']);
+
+  it.each([
+    ['no rows', rows(0)],
+    ['rows that fit windows-1252 over two slices', rows(ROWS_PER_SLICE + 7)],
+    ['rows ending right at a slice end', rows(ROWS_PER_SLICE)],
+    ['a last row, in the second slice, that does not fit windows-1252', rows(ROWS_PER_SLICE + 7, 'Łódź')],
+  ])('gives %s the bytes of one whole format and encode', async (_case, table) => {
+    for (const encoding of ['windows-1252', 'utf-8'] as const) {
+      // Compared as byte-for-character text: a Buffer diff of this size is slow to build.
+      expect((await encodeLifRows(table, encoding)).toString('latin1')).toBe(encodeLifText(formatLifText(table), encoding).toString('latin1'));
+    }
   });
 });

@@ -44,7 +44,7 @@ export function parseLifText(text: string): string[][] {
 const PARSE_OPTIONS = { relax_quotes: true, relax_column_count: true } as const;
 
 /** Bytes parsed between two turns of the event loop. */
-const PARSE_SLICE_BYTES = 16 * 1024;
+export const PARSE_SLICE_BYTES = 16 * 1024;
 
 /**
  * With `relax_column_count` the parser still builds (and drops) an error object, with a deep copy of

@@ -4,6 +4,7 @@ import { createHash } from 'node:crypto';
 import { mkdirSync, unlinkSync } from 'node:fs';
 import { connect, createServer, type Server, type Socket } from 'node:net';
 import { join } from 'node:path';
+import { PRIVATE_FOLDER_MODE } from '../home-folder.js';
 
 const SHOW_MESSAGE = 'show\n';
 const ACK_MESSAGE = 'ok\n';
@@ -29,8 +30,8 @@ export class InstanceLock {
 
   /** True when this process holds the lock; false when another instance does (and was asked to show). */
   async acquire(): Promise<boolean> {
-    // The home folder is the user's own (see home-folder.ts).
-    if (process.platform !== 'win32') mkdirSync(join(this.path, '..'), { recursive: true, mode: 0o700 });
+    // The home folder is the user's own.
+    if (process.platform !== 'win32') mkdirSync(join(this.path, '..'), { recursive: true, mode: PRIVATE_FOLDER_MODE });
     for (let attempt = 0; attempt < 3; attempt++) {
       if (await this.listen()) return true;
       if (await this.handOver()) return false;

@@ -774,7 +774,6 @@ function requireRemote<K extends 'finishlynxRuntimeConfig' | 'eagleEyeRuntimeCon
   return value as NonNullable<RemoteSettings[K]>;
 }
 
-/** The name itself when free in `folder`, else "<stem> (n)<ext>" with the first free n. */
 // A link counts as taken, even one that points nowhere.
 const taken = (path: string) => {
   try {
@@ -785,6 +784,7 @@ const taken = (path: string) => {
   }
 };
 
+/** The name itself when free in `folder`, else "<stem> (n)<ext>" with the first free n. */
 function freeName(folder: string, name: string): string {
   if (!taken(join(folder, name))) return name;
   const ext = extname(name);
