@@ -1,7 +1,7 @@
-import { closeSync, constants, fchmodSync, fstatSync, ftruncateSync, lstatSync, openSync, readSync, renameSync, rmSync, writeSync, type Stats } from 'node:fs';
+import { closeSync, constants, fchmodSync, fstatSync, ftruncateSync, lstatSync, mkdirSync, openSync, readSync, renameSync, rmSync, writeSync, type Stats } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import { basename, dirname, join } from 'node:path';
-import { formatBytes, RESULT_FILE_LIMIT, tooLargeError, UnsafeFileError } from './safe-files.js';
+import { grewError, RESULT_FILE_LIMIT, refuseUnlessOpenedAsChecked, refuseUnlessPlainFolder, refuseUnlessRegular } from './safe-files.js';
 
 // The synchronous twins of safe-files.ts, for the few steps that must finish within one turn of the
 // event loop (a poll that must not overlap the next one, a flight file written before the next change).
@@ -10,11 +10,7 @@ const NOFOLLOW = constants.O_NOFOLLOW ?? 0;
 const NONBLOCK = constants.O_NONBLOCK ?? 0;
 
 export function checkRegularFileSync(path: string, limit = RESULT_FILE_LIMIT): Stats {
-  const info = lstatSync(path);
-  if (info.isSymbolicLink()) throw new UnsafeFileError(`"${path}" is a link; only plain files are read.`, path, 'link');
-  if (!info.isFile()) throw new UnsafeFileError(`"${path}" is not a regular file.`, path, 'not-regular');
-  if (info.size > limit) throw tooLargeError(path, info.size, limit);
-  return info;
+  return refuseUnlessRegular(path, lstatSync(path), limit);
 }
 
 /** An open descriptor of the regular file that was checked; the caller closes it. */
@@ -28,11 +24,7 @@ export function openRegularFileSync(path: string, limit = RESULT_FILE_LIMIT, fla
   const checked = checkRegularFileSync(path, limit);
   const fd = openSync(path, flags | NOFOLLOW | NONBLOCK);
   try {
-    const stats = fstatSync(fd);
-    if (!stats.isFile() || stats.dev !== checked.dev || stats.ino !== checked.ino) {
-      throw new UnsafeFileError(`"${path}" changed while it was opened; it is not read.`, path, 'changed');
-    }
-    if (stats.size > limit) throw tooLargeError(path, stats.size, limit);
+    const stats = refuseUnlessOpenedAsChecked(path, checked, fstatSync(fd), limit);
     return { fd, stats, path };
   } catch (error) {
     closeSync(fd);
@@ -53,9 +45,7 @@ export function readOpenedFileSync({ fd, stats, path }: OpenedFile, limit = RESU
     chunks.push(buffer.subarray(0, bytesRead));
     total += bytesRead;
   }
-  if (total > limit) {
-    throw new UnsafeFileError(`"${path}" grew above the limit of ${formatBytes(limit)} for this file while it was read; it is not read.`, path, 'too-large');
-  }
+  if (total > limit) throw grewError(path, limit);
   return Buffer.concat(chunks, total);
 }
 
@@ -117,4 +107,14 @@ export function overwriteRegularFileSync(path: string, data: string | Uint8Array
   } finally {
     closeSync(opened.fd);
   }
+}
+
+/** A backup (or other private) folder, created for the user only; a link or a file in its place is refused. */
+export function ensurePlainFolderSync(path: string, mode = 0o700): void {
+  try {
+    mkdirSync(path, { mode });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+  }
+  refuseUnlessPlainFolder(path, lstatSync(path));
 }

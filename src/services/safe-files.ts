@@ -46,15 +46,39 @@ function sameFile(a: Stats, b: Stats): boolean {
   return a.dev === b.dev && a.ino === b.ino;
 }
 
-/** Throws an `UnsafeFileError` unless the path names a regular file that is not a link. */
-export async function checkRegularFile(path: string, limit = RESULT_FILE_LIMIT): Promise<Stats> {
-  const info = await lstat(path);
+/** A file that grew above `limit` between its check and the end of its read. */
+export function grewError(path: string, limit: number): UnsafeFileError {
+  return new UnsafeFileError(`"${path}" grew above the limit of ${formatBytes(limit)} for this file while it was read; it is not read.`, path, 'too-large');
+}
+
+// The verdicts on what lstat or fstat said, shared with the synchronous twins in safe-files-sync.ts.
+
+/** `info` (from lstat) unless it is a link, not a regular file, or above the limit. */
+export function refuseUnlessRegular(path: string, info: Stats, limit: number): Stats {
   if (info.isSymbolicLink()) throw new UnsafeFileError(`"${path}" is a link; only plain files are read.`, path, 'link');
   if (!info.isFile()) throw new UnsafeFileError(`"${path}" is not a regular file.`, path, 'not-regular');
-  if (info.size > limit) {
-    throw tooLargeError(path, info.size, limit);
-  }
+  if (info.size > limit) throw tooLargeError(path, info.size, limit);
   return info;
+}
+
+/** `opened` (the opened descriptor's stats) unless it is not the file that was `checked`, or above the limit. */
+export function refuseUnlessOpenedAsChecked(path: string, checked: Stats, opened: Stats, limit: number): Stats {
+  if (!opened.isFile() || !sameFile(opened, checked)) {
+    throw new UnsafeFileError(`"${path}" changed while it was opened; it is not read.`, path, 'changed');
+  }
+  if (opened.size > limit) throw tooLargeError(path, opened.size, limit);
+  return opened;
+}
+
+/** Refuses a folder's name (from lstat) that is a link or anything other than a folder. */
+export function refuseUnlessPlainFolder(path: string, info: Stats): void {
+  if (info.isSymbolicLink()) throw new UnsafeFileError(`"${path}" is a link; a backup folder must be a plain folder.`, path, 'link');
+  if (!info.isDirectory()) throw new UnsafeFileError(`"${path}" is not a folder.`, path, 'not-regular');
+}
+
+/** Throws an `UnsafeFileError` unless the path names a regular file that is not a link. */
+export async function checkRegularFile(path: string, limit = RESULT_FILE_LIMIT): Promise<Stats> {
+  return refuseUnlessRegular(path, await lstat(path), limit);
 }
 
 /**
@@ -70,13 +94,7 @@ export async function openRegularFile(
   // O_NONBLOCK: a FIFO swapped in after the check must not hang the open.
   const handle = await open(path, flags | NOFOLLOW | NONBLOCK);
   try {
-    const stats = await handle.stat();
-    if (!stats.isFile() || !sameFile(stats, checked)) {
-      throw new UnsafeFileError(`"${path}" changed while it was opened; it is not read.`, path, 'changed');
-    }
-    if (stats.size > limit) {
-      throw tooLargeError(path, stats.size, limit);
-    }
+    const stats = refuseUnlessOpenedAsChecked(path, checked, await handle.stat(), limit);
     return { handle, stats };
   } catch (error) {
     await handle.close();
@@ -100,13 +118,7 @@ export async function readRegularFile(path: string, limit = RESULT_FILE_LIMIT): 
       chunks.push(buffer.subarray(0, bytesRead));
       total += bytesRead;
     }
-    if (total > limit) {
-      throw new UnsafeFileError(
-        `"${path}" grew above the limit of ${formatBytes(limit)} for this file while it was read; it is not read.`,
-        path,
-        'too-large',
-      );
-    }
+    if (total > limit) throw grewError(path, limit);
     return Buffer.concat(chunks, total);
   } finally {
     await handle.close();
@@ -156,7 +168,5 @@ export async function ensurePlainFolder(path: string, mode = 0o700): Promise<voi
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
   }
-  const info = await lstat(path);
-  if (info.isSymbolicLink()) throw new UnsafeFileError(`"${path}" is a link; a backup folder must be a plain folder.`, path, 'link');
-  if (!info.isDirectory()) throw new UnsafeFileError(`"${path}" is not a folder.`, path, 'not-regular');
+  refuseUnlessPlainFolder(path, await lstat(path));
 }

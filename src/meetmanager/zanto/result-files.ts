@@ -241,8 +241,11 @@ export class ResultFileWatcher extends EventEmitter {
       const path = join(this.folder, name);
       let file: OpenedFile | undefined;
       try {
-        file = openRegularFileSync(path);
+        const checked = checkRegularFileSync(path);
         this.refused.accepted(path);
+        // Most polls find a file as it was, and repaired already: it is looked at, not opened.
+        if (this.seen.get(path) === versionOf(checked) && (checked.mode & OWNER_WRITE) !== 0 && this.reported.has(path)) continue;
+        file = openRegularFileSync(path);
         const info = file.stats;
         const before = this.seen.get(path);
         const change = before === undefined ? 'added' : before !== versionOf(info) ? 'modified' : undefined;

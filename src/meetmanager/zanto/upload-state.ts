@@ -4,10 +4,11 @@
 // earlier meet's files are never taken for this meet's results.
 
 import { createHash } from 'node:crypto';
-import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 
 import { PRIVATE_FILE_MODE, PRIVATE_FOLDER_MODE, processesFolderPath } from '../../main/home-folder.js';
+import { writeFileReplacingSync } from '../../services/safe-files-sync.js';
 
 export function textDigest(text: string): string {
   return createHash('sha256').update(text, 'utf8').digest('hex');
@@ -87,9 +88,7 @@ export class UploadState {
     try {
       // Beside the logs and pid files: for the user only.
       mkdirSync(dirname(this.path), { recursive: true, mode: PRIVATE_FOLDER_MODE });
-      const temporary = `${this.path}.${process.pid}.tmp`;
-      writeFileSync(temporary, JSON.stringify(stored), { mode: PRIVATE_FILE_MODE });
-      renameSync(temporary, this.path);
+      writeFileReplacingSync(this.path, JSON.stringify(stored), PRIVATE_FILE_MODE);
     } catch (error) {
       console.error(`Upload state ${this.path} could not be written:`, (error as Error).message);
     }

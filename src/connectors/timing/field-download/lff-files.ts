@@ -1,9 +1,7 @@
 // Flight files of the field app as the meet software on this computer reads them: one "EEE-R-FF.lff"
 // file per flight in the download folder, and the same file in the meet's backup folder.
-import { lstatSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { UnsafeFileError } from '../../../services/safe-files.js';
-import { overwriteRegularFileSync, writeFileReplacingSync } from '../../../services/safe-files-sync.js';
+import { ensurePlainFolderSync, overwriteRegularFileSync, writeFileReplacingSync } from '../../../services/safe-files-sync.js';
 
 export const FIELD_BACKUP_FOLDER = 'online-sync-lif-backup';
 
@@ -36,18 +34,6 @@ function replaceFile(path: string, text: string): void {
   }
 }
 
-/** A backup folder for the user only; a link or a file in its place is refused. */
-function ensureBackupFolderSync(path: string): void {
-  try {
-    mkdirSync(path, { mode: 0o700 });
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-  }
-  const info = lstatSync(path);
-  if (info.isSymbolicLink()) throw new UnsafeFileError(`"${path}" is a link; a backup folder must be a plain folder.`, path, 'link');
-  if (!info.isDirectory()) throw new UnsafeFileError(`"${path}" is not a folder.`, path, 'not-regular');
-}
-
 export interface LffWriteTarget {
   /** The download folder. */
   folder: string;
@@ -74,8 +60,8 @@ export function writeLffs(flights: unknown, { folder, meetId }: LffWriteTarget):
       if (typeof text !== 'string') throw new TypeError(`flight ${key} is not text`);
       replaceFile(mainPath, text);
       const backup = join(folder, FIELD_BACKUP_FOLDER, meetId);
-      ensureBackupFolderSync(join(folder, FIELD_BACKUP_FOLDER));
-      ensureBackupFolderSync(backup);
+      ensurePlainFolderSync(join(folder, FIELD_BACKUP_FOLDER));
+      ensurePlainFolderSync(backup);
       replaceFile(join(backup, name), text);
     } catch {
       console.error(`could not write lff to ${mainPath}`);

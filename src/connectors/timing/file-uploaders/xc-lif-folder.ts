@@ -6,7 +6,7 @@ import { readdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { HttpResponseError } from '../../../api/http-response.js';
 import { RefusedFiles } from '../../../services/refused-files.js';
-import { ensurePlainFolder, openRegularFile, readRegularFile, writeFileReplacing } from '../../../services/safe-files.js';
+import { checkRegularFile, ensurePlainFolder, openRegularFile, readRegularFile, writeFileReplacing } from '../../../services/safe-files.js';
 
 export const LIF_BACKUP_FOLDER = 'klive-local-lif-backup';
 export const LIF_CHECK_INTERVAL_MS = 1500;
@@ -121,13 +121,9 @@ export class ChangedFileFolder {
   private async prepare(fileName: string): Promise<{ path: string; outcome: Promise<Outcome> } | undefined> {
     const path = join(this.setup.folder, fileName);
     // Links, FIFOs and files above the limit are refused here, before any repair or read.
-    const { handle, stats: info } = await openRegularFile(path);
-    try {
-      this.latest.set(path, info.mtimeMs);
-      await repairPermissions(path, info.mode, (mode) => handle.chmod(mode));
-    } finally {
-      await handle.close();
-    }
+    const info = await checkRegularFile(path);
+    this.latest.set(path, info.mtimeMs);
+    await repairPermissions(path, info.mode);
     this.refused.accepted(path);
     if (this.uploaded.get(path) === info.mtimeMs) return undefined;
 
@@ -148,14 +144,19 @@ export class ChangedFileFolder {
 }
 
 /** FinishLynx may leave a file read-only; the next write of the file would then fail. */
-async function repairPermissions(path: string, mode: number, chmod: (mode: number) => Promise<void>): Promise<void> {
+async function repairPermissions(path: string, mode: number): Promise<void> {
   try {
     // Judged by the bits read before any repair, so a repaired file gets both lines.
     const text = permissionText(mode);
     if (text === '0444') {
       console.log(`${path} is readonly. Make it writable again.`);
-      // Through the opened file: a link put in its place meanwhile is never followed.
-      await chmod(0o666);
+      // Opened only for the repair, and through the opened file: a link put in its place is never followed.
+      const { handle } = await openRegularFile(path);
+      try {
+        await handle.chmod(0o666);
+      } finally {
+        await handle.close();
+      }
     }
     if (text !== '0666') console.log(`${path} is not 0666. Could this a problem?`);
   } catch {

@@ -24,6 +24,8 @@ export class FrameState {
   footerCheck = '';
   /** The body so far; while a footer is being matched its characters are part of it. */
   message = '';
+  /** The address last fed from, for the line that tells of a dropped state. */
+  senderAddress = '';
 
   reset(): void {
     this.activeMessage = false;
@@ -63,8 +65,6 @@ export class MessageFramer {
   private readonly maxHeldLength: number;
   /** Sum of the `message` lengths of all states. */
   private heldLength = 0;
-  /** Sender address of each state, for the line that tells of a dropped one. */
-  private readonly senderAddresses = new Map<string, string>();
   private readonly origin: string;
 
   constructor(
@@ -100,7 +100,7 @@ export class MessageFramer {
       state = new FrameState();
     }
     this.currentIpMessages.set(key, state);
-    this.senderAddresses.set(key, senderAddress);
+    state.senderAddress = senderAddress;
     const header = this.msgHeader;
     const footer = this.msgFooter;
     const headerFirst = header[0];
@@ -179,7 +179,6 @@ export class MessageFramer {
     if (!state) return;
     this.heldLength -= state.message.length;
     this.currentIpMessages.delete(key);
-    this.senderAddresses.delete(key);
   }
 
   /** Drops the states fed longest ago, never that of `current`, until the total is within the cap. */
@@ -189,7 +188,7 @@ export class MessageFramer {
       if (key === current) continue;
       if (state.message.length === 0) continue;
       console.error(
-        `Dropped the unfinished message from ${this.senderAddresses.get(key) ?? key}: over ${this.maxHeldLength} characters held by all senders`,
+        `Dropped the unfinished message from ${state.senderAddress}: over ${this.maxHeldLength} characters held by all senders`,
       );
       this.forgetSender(key);
     }

@@ -54,14 +54,6 @@ function loggedCount(run: ConnectorRun, char: string): number {
     .reduce((sum, l) => sum + l.split(char).length - 1 + Number(/\((\d+) bytes left out\)$/.exec(l)?.[1] ?? 0), 0);
 }
 
-async function until(check: () => boolean, what: string, timeoutMs = 20_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!check()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
-
 describe('the request on the wire', () => {
   const lynxFrame = (body: Buffer) => Buffer.concat([H, body, F]);
   it.each([
@@ -267,7 +259,7 @@ describe('senders that leave a message unfinished', () => {
       senders.push(sender);
       sender.write(Buffer.concat([H, Buffer.alloc(size, 'y')]));
       // One sender after the other, so the first is the one fed longest ago.
-      await until(() => loggedCount(run, 'y') >= i * size, `the data of sender ${i}`);
+      await expect.poll(() => loggedCount(run, 'y'), { timeout: 20_000, message: `the data of sender ${i}` }).toBeGreaterThanOrEqual(i * size);
     }
     await run.waitForLine('Dropped the unfinished message from ::ffff:127.0.0.1:', { stream: 'err' });
     senders[0].write(Buffer.concat([F, H, latin1('first again'), F]));
@@ -286,7 +278,7 @@ describe('the log of received blocks', () => {
     const sent = 200_000;
     client.write(Buffer.alloc(sent, 'Q'));
     const shape = new RegExp(`^Q{1,${LOGGED_BLOCK_BYTES}}(?: \\.\\.\\. \\(\\d+ bytes left out\\))?$`);
-    await until(() => loggedCount(run, 'Q') >= sent, 'every byte to be logged or counted');
+    await expect.poll(() => loggedCount(run, 'Q'), { timeout: 20_000, message: 'every byte logged or counted' }).toBeGreaterThanOrEqual(sent);
     const lines = texts(run, 'out').filter((l) => l.startsWith('Q'));
     expect(lines.filter((l) => !shape.test(l))).toEqual([]);
     expect(loggedCount(run, 'Q')).toBe(sent);
