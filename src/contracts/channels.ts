@@ -77,7 +77,7 @@ export interface RequestChannels {
     },
     void,
   ];
-  /** The meet of the latest start while its connectors are kept running (no tokens); null after Stop All. */
+  /** The meet of the latest start while its connectors run (no token in it); null after Stop All until Restart All. */
   'get-active-meet': [void, KeptActiveMeet | null];
   'get-protocol-statuses': [void, void];
   'restart-all-protocols': [void, void];

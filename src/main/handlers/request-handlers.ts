@@ -16,6 +16,7 @@ import {
   ZANTO_LOCAL,
   getProcessDetails,
   isSafeFileNamePart,
+  SECRET_OPTION_NAMES,
 } from '../supervision/index.js';
 import {
   BadRequestError,
@@ -91,6 +92,30 @@ export function parseStartRecords(serializedProtocolSettings: string, serialized
   }
 }
 
+const TOKEN_KEYS: ReadonlySet<string> = new Set(SECRET_OPTION_NAMES);
+
+/** JSON text without any member named like a token, at any depth; undefined when it is not JSON. */
+function withoutTokens(json: string): string | undefined {
+  try {
+    return JSON.stringify(JSON.parse(json), (key, value: unknown) => (TOKEN_KEYS.has(key) ? undefined : value));
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * What a reloaded or reopened page takes up: the texts of the start request without their tokens (the
+ * page has its own from its sign-in); undefined when the page sent no readable record of the meet.
+ */
+export function keptActiveMeet(pageMeet: string | undefined, localText: string, remoteText: string): KeptActiveMeet | undefined {
+  if (pageMeet === undefined) return undefined;
+  const serializedActiveMeet = withoutTokens(pageMeet);
+  const serializedProtocolSettings = withoutTokens(localText);
+  const serializedRemoteSettings = withoutTokens(remoteText);
+  if (serializedActiveMeet === undefined || serializedProtocolSettings === undefined || serializedRemoteSettings === undefined) return undefined;
+  return { serializedActiveMeet, serializedProtocolSettings, serializedRemoteSettings };
+}
+
 /** A setting as the text a connector or a file name carries: numbers in decimal, absent as the fallback. */
 function settingText(value: unknown, fallback: string): string {
   if (typeof value === 'string' && value !== '') return value;
@@ -104,8 +129,10 @@ export function createRequestHandlers(deps: RequestHandlerDeps): RequestHandlers
   const presets = new PresetSettingsStore(deps.userHome);
   const parseStart = deps.parseStart ?? parseStartRecords;
   let lastStart: LastStart | undefined;
-  // Memory only, and without the tokens: the page that asks for it holds its own.
+  // The meet of the latest start, in memory only and without tokens, and whether Stop All ended its
+  // connectors since: Restart All runs them again, and the meet is given to a new page again with them.
   let keptMeet: KeptActiveMeet | undefined;
+  let keptMeetStopped = false;
   let eventsListener: ZantoEventsListener | undefined;
 
   const requireStart = (channel: string): LastStart => {
@@ -314,10 +341,8 @@ export function createRequestHandlers(deps: RequestHandlerDeps): RequestHandlers
       // Kept before anything is awaited, so every request after this one works on the new meet.
       const start: LastStart = { localSettings, remoteSettings, tokens };
       lastStart = start;
-      keptMeet =
-        pageMeet === undefined
-          ? undefined
-          : { serializedActiveMeet: pageMeet, serializedProtocolSettings: localText, serializedRemoteSettings: remoteText };
+      keptMeet = keptActiveMeet(pageMeet, localText, remoteText);
+      keptMeetStopped = false;
       const meetId = remoteSettings.meet.id;
       deps.mainLog?.switchToMeet(meetId);
       console.log(`starting upload protocols for meet ${meetId}`);
@@ -343,12 +368,13 @@ export function createRequestHandlers(deps: RequestHandlerDeps): RequestHandlers
       return undefined;
     },
     'restart-all-protocols': () => {
+      keptMeetStopped = false;
       background('Restart of all connectors', deps.connectors.restartAllProtocols());
       return undefined;
     },
-    'get-active-meet': () => keptMeet ?? null,
+    'get-active-meet': () => (keptMeetStopped ? null : (keptMeet ?? null)),
     'stop-all-protocols': () => {
-      keptMeet = undefined;
+      keptMeetStopped = true;
       background('Stop of all connectors', deps.connectors.deleteAllProtocols());
       return undefined;
     },
