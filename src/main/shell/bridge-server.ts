@@ -7,7 +7,7 @@ import { EventEmitter } from 'node:events';
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
@@ -21,6 +21,7 @@ import {
   type PushChannel,
   type RequestChannel,
 } from '../../contracts/index.js';
+import { ConnectionGuard, MAX_UNACCEPTED_CONNECTIONS, type ConnectionGuardOptions } from './connection-guard.js';
 import type { BridgeSender, RawRequestListener } from './desktop-shell.js';
 import { RefusalLog, type RefusalLogOptions } from './refusal-log.js';
 
@@ -79,6 +80,8 @@ export interface BridgeServerOptions {
   pageConfig?: Record<string, string>;
   /** How refused upgrades are logged (counted per interval). */
   refusalLog?: RefusalLogOptions;
+  /** Time limit and cap of connections that have not shown the secret. */
+  connectionLimits?: Omit<ConnectionGuardOptions, 'onOverflow'>;
 }
 
 interface Connection extends BridgeSender {
@@ -105,19 +108,27 @@ export class BridgeServer extends EventEmitter<BridgeServerEvents> {
   private lastHref = '';
   private port = 0;
   private readonly refusals: RefusalLog;
+  private readonly guard: ConnectionGuard;
 
   constructor(private readonly options: BridgeServerOptions) {
     super();
     this.refusals = new RefusalLog(options.refusalLog);
+    const cap = options.connectionLimits?.maxUnaccepted ?? MAX_UNACCEPTED_CONNECTIONS;
+    this.guard = new ConnectionGuard({
+      ...options.connectionLimits,
+      onOverflow: () => this.refusals.note(`closed: more than ${cap} connections without the secret`),
+    });
   }
 
   async start(): Promise<void> {
     const server = createServer((req, res) => {
+      res.once('close', this.guard.responding(req.socket as Socket));
       this.serveHttp(req, res).catch(() => {
         if (!res.headersSent) res.writeHead(500);
         res.end();
       });
     });
+    server.on('connection', (socket: Socket) => this.guard.admit(socket));
     server.on('upgrade', (req, socket, head) => this.upgrade(req, socket, head));
     await new Promise<void>((resolveListen, reject) => {
       server.once('error', reject);
@@ -192,6 +203,7 @@ export class BridgeServer extends EventEmitter<BridgeServerEvents> {
     this.connections.clear();
     this.wss.close();
     this.refusals.close();
+    this.guard.close();
     const server = this.server;
     this.server = undefined;
     if (!server) return;
@@ -238,6 +250,7 @@ export class BridgeServer extends EventEmitter<BridgeServerEvents> {
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
     }
+    this.guard.accept(socket as Socket);
     this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws));
   }
 
