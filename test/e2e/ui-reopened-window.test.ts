@@ -1,5 +1,6 @@
 // The started meet outlives its page: a reload, and a window opened again after "Minimize to Tray",
-// show the running meet on the dashboard without starting anything again; after Stop All they do not.
+// show the running meet on the dashboard without starting anything again; after Stop All they do not,
+// and after Restart All that followed it they do again.
 import { mkdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -78,7 +79,7 @@ describe.skipIf(!hasChromium)('the started meet across a reloaded and a reopened
     expect(await page.locator('[data-no-active-meet]').count()).toBe(0);
   }
 
-  it('Start, reload, Minimize to Tray and start again: the dashboard shows the running meet; after Stop All, Choose Active Meet', async () => {
+  it('Start, reload, Minimize to Tray and start again: the dashboard shows the running meet; after Stop All, Choose Active Meet; after Restart All, the meet again', async () => {
     page = await newWindow(main.pageUrl);
     await page.getByLabel('Email').fill('official@example.com');
     await page.getByLabel('Password').fill('correct horse');
@@ -122,6 +123,15 @@ describe.skipIf(!hasChromium)('the started meet across a reloaded and a reopened
     expect(starts).toHaveLength(1);
     expect(RELAYS.map(pidOf)).toEqual(running);
     expect(running.every(alive)).toBe(true);
+
+    // Stop All, then Restart All: the relays run again, and a reload shows them again with Stop All.
+    await page.getByRole('button', { name: 'Stop All' }).click();
+    await expect.poll(() => badges(page, 'Stopped').count(), { timeout: 30_000 }).toBe(2);
+    await page.getByRole('button', { name: 'Restart All' }).click();
+    await expect.poll(() => badges(page, 'Running').count(), { timeout: 30_000 }).toBe(2);
+    await page.reload();
+    await showsRunningMeet(page);
+    expect(starts).toHaveLength(1);
 
     await page.getByRole('button', { name: 'Stop All' }).click();
     await expect.poll(() => badges(page, 'Stopped').count(), { timeout: 30_000 }).toBe(2);
