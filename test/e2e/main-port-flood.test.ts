@@ -1,8 +1,8 @@
 // Another user of the computer floods the page port with idle connections that never show the secret.
 // The main process runs with a lowered descriptor limit, so a flood of a few hundred sockets would take
 // every descriptor if they were all kept: the page's channel and the main process's file work must go on.
-import { execFileSync } from 'node:child_process';
-import { readdirSync } from 'node:fs';
+import { execFileSync, spawnSync } from 'node:child_process';
+import { existsSync, readdirSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import WebSocket from 'ws';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -12,12 +12,15 @@ import { startMain, stopAllMains, type MainRun } from './main-harness.js';
 /** The descriptor limit the main process runs with here: far below what the flood below would take. */
 const NOFILE = 400;
 const FLOOD = 600;
+// The limit is lowered with util-linux's prlimit and the descriptors counted in /proc.
+const canLowerLimit = existsSync('/proc/self/fd') && spawnSync('prlimit', ['--version']).status === 0;
 
 let main: MainRun;
 let port: number;
 const flood: { socket: Socket; closed: boolean }[] = [];
 
 beforeAll(async () => {
+  if (!canLowerLimit) return;
   main = await startMain();
   port = Number(new URL(main.pageUrl).port);
   execFileSync('prlimit', [`--pid=${main.child.pid}`, `--nofile=${NOFILE}:${NOFILE}`]);
@@ -80,7 +83,7 @@ function ask(channel: string, arg?: unknown): Promise<{ ok?: boolean; result?: u
 
 const descriptors = () => readdirSync(`/proc/${main.child.pid}/fd`).length;
 
-describe('connections to the page port without the secret', () => {
+describe.skipIf(!canLowerLimit)('connections to the page port without the secret (needs prlimit and /proc)', () => {
   it('an idle one is closed after a few seconds', async () => {
     const idle = await openIdle(20);
     await expect.poll(() => idle.filter((c) => c.closed).length, { timeout: 40_000, interval: 250 }).toBe(20);
