@@ -31,7 +31,7 @@ export class ConnectionGuard {
 
   constructor(private readonly options: ConnectionGuardOptions = {}) {
     this.timeLimitMs = options.timeLimitMs ?? UNACCEPTED_CONNECTION_MS;
-    this.maxUnaccepted = options.maxUnaccepted ?? MAX_UNACCEPTED_CONNECTIONS;
+    this.maxUnaccepted = Math.max(1, options.maxUnaccepted ?? MAX_UNACCEPTED_CONNECTIONS);
   }
 
   get unacceptedCount(): number {
