@@ -11,8 +11,13 @@ import { liveMeetRecord, openSignedIn, routeSignIn } from './page-session.js';
 const MEET_ID = 4321;
 const BUTTONS = ['Logs', 'KorvoLIVE', 'Admin', 'Restart All', 'Stop All'];
 
+/** An element as the page's code below sees it (the test is type-checked without the DOM's types). */
+interface PageElement {
+  parentElement: PageElement | null;
+}
+
 /** In the page: the contrast of `el`'s text against the colours behind it, semi-transparent layers composed. */
-function contrastOf(el: Element): number {
+function contrastOf(el: PageElement): number {
   const g = globalThis as any;
   const rgba = (text: string): number[] => {
     const [r, gr, b, a = 1] = (text.match(/[\d.]+/g) ?? ['0', '0', '0', '0']).map(Number);
@@ -20,7 +25,7 @@ function contrastOf(el: Element): number {
   };
   const over = (top: number[], under: number[]): number[] => [0, 1, 2].map((i) => top[i] * top[3] + under[i] * (1 - top[3])).concat(1);
   const layers: number[][] = [];
-  for (let node: Element | null = el; node; node = node.parentElement) {
+  for (let node: PageElement | null = el; node; node = node.parentElement) {
     const layer = rgba(g.getComputedStyle(node).backgroundColor);
     if (layer[3] === 0) continue;
     layers.push(layer);
