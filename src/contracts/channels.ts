@@ -152,6 +152,8 @@ export interface PushChannels {
   'update-not-available': void;
   'download-progress': { percent: number };
   'update-downloaded': void;
+  /** A check or download that failed; `downloadPage`: where the new version can be fetched by hand. */
+  'update-failed': { operation: 'check' | 'download'; message: string; downloadPage?: string };
 }
 
 export type PushChannel = keyof PushChannels;

@@ -108,12 +108,14 @@ export async function startMainProcess(options: MainProcessOptions): Promise<Mai
   // 4. The main-process services of the meet managers.
   options.services?.zanto?.manualUpload.on('status-update', (status) => push('new-zanto-manual-upload-status', status));
 
-  // 5. The updater: checks only when asked, never downloads or installs by itself, no downgrade.
+  // 5. The updater: checks only when asked, never downloads or installs by itself, no downgrade; a failed
+  // check or download is told to the page, which would otherwise wait on it for ever.
   updater.configure({ autoDownload: false, autoInstallOnAppQuit: false, channel: 'latest', allowDowngrade: false });
   updater.on('update-available', (info) => push('update-available', info));
   updater.on('update-not-available', () => push('update-not-available', undefined));
   updater.on('download-progress', (progress) => push('download-progress', progress));
   updater.on('update-downloaded', () => push('update-downloaded', undefined));
+  updater.on('update-failed', (failure) => push('update-failed', failure));
 
   // 6. Development mode only in an unpackaged run.
   const serve = wantsDevelopmentMode(options.argv) && !shell.isPackaged;

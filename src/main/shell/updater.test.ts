@@ -52,7 +52,7 @@ describe('FeedUpdater', () => {
     [500, '{"version":"9.9.9"}'],
     [200, 'not json'],
     [200, '{"name":"no version"}'],
-  ])('a failed check (%i %s) emits nothing', async (status, body) => {
+  ])('a failed check (%i %s) reports neither an update nor none', async (status, body) => {
     latest = { status, body };
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     expect(await check(new FeedUpdater({ currentVersion: '1.0.0', feedUrl: feed }))).toEqual([]);
@@ -63,5 +63,49 @@ describe('FeedUpdater', () => {
     expect(compareVersions('1.10.0', '1.9.9')).toBe(1);
     expect(compareVersions('v2.0', '2.0.0')).toBe(0);
     expect(compareVersions('2.0.0-beta.1', '2.0.1')).toBe(-1);
+  });
+});
+
+describe('FeedUpdater failures', () => {
+  const failures = (updater: FeedUpdater) => {
+    const seen: unknown[] = [];
+    updater.on('update-failed', (failure) => seen.push(failure));
+    return seen;
+  };
+
+  it.each([
+    [500, '{"version":"9.9.9"}', 'The update check failed: the update feed answered 500.'],
+    [200, 'not json', "The update check failed: the update feed's answer is not a release record."],
+    [200, '{"name":"no version"}', "The update check failed: the update feed's answer names no version."],
+  ])('a check answered %i %s says why it failed', async (status, body, message) => {
+    latest = { status, body };
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const updater = new FeedUpdater({ currentVersion: '1.0.0', feedUrl: feed });
+    const seen = failures(updater);
+    await updater.checkForUpdates();
+    expect(seen).toEqual([{ operation: 'check', message }]);
+    vi.restoreAllMocks();
+  });
+
+  it.each([
+    ['the page the feed names', { downloadPage: 'https://example.com/korvolocal/2.0.0' }, 'https://example.com/korvolocal/2.0.0'],
+    ['else the feed itself', {}, 'FEED'],
+    ['never a script address', { downloadPage: 'javascript:alert(1)' }, 'FEED'],
+  ])('a download after a found update names %s', async (_case, extra, page) => {
+    latest = { status: 200, body: JSON.stringify({ version: '2.0.0', releaseDate: '', releaseNotes: '', ...extra }) };
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const updater = new FeedUpdater({ currentVersion: '1.0.0', feedUrl: feed });
+    const seen = failures(updater);
+    await updater.checkForUpdates();
+    await updater.downloadUpdate();
+    const where = page === 'FEED' ? feed : page;
+    expect(seen).toEqual([
+      {
+        operation: 'download',
+        message: `KorvoLOCAL does not download or install updates on this platform. Download version 2.0.0 from ${where} and install it by hand.`,
+        downloadPage: where,
+      },
+    ]);
+    vi.restoreAllMocks();
   });
 });

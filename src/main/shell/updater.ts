@@ -8,11 +8,20 @@ export interface UpdateInfo {
   releaseNotes: string;
 }
 
+/** A check or download that did not come through, told to the page so that it is not left waiting. */
+export interface UpdateFailure {
+  operation: 'check' | 'download';
+  message: string;
+  /** Where the new version can be fetched by hand, when known. */
+  downloadPage?: string;
+}
+
 export interface UpdaterEvents {
   'update-available': [info: UpdateInfo];
   'update-not-available': [];
   'download-progress': [progress: { percent: number }];
   'update-downloaded': [];
+  'update-failed': [failure: UpdateFailure];
 }
 
 export interface UpdaterSettings {
@@ -24,9 +33,9 @@ export interface UpdaterSettings {
 
 export interface AppUpdater extends EventEmitter<UpdaterEvents> {
   configure(settings: UpdaterSettings): void;
-  /** Starts a check; its outcome is an event, a failed check emits nothing. */
+  /** Starts a check; its outcome is an event, "update-failed" for a check that failed. */
   checkForUpdates(): Promise<void>;
-  /** Starts the download of the available update; a failed download emits nothing. */
+  /** Starts the download of the available update; "update-failed" when it cannot be had. */
   downloadUpdate(): Promise<void>;
   /** Quits and installs the downloaded update without the installer's windows. */
   quitAndInstall(restart: boolean): void;
@@ -51,12 +60,38 @@ export interface FeedUpdaterOptions {
   fetch?: typeof fetch;
 }
 
+/** Why a check failed, for the page: "the update feed answered 500", "... could not be reached (ECONNREFUSED)". */
+function checkFailureText(err: unknown): string {
+  if (err instanceof FeedAnswerError) return err.message;
+  const error = err instanceof Error ? err : new Error(String(err));
+  if (error.name === 'TimeoutError' || error.name === 'AbortError') return 'the update feed did not answer within 30 s';
+  if (error instanceof SyntaxError) return "the update feed's answer is not a release record";
+  const cause = (error as { cause?: { code?: unknown; message?: unknown } }).cause;
+  const why = typeof cause?.code === 'string' ? cause.code : typeof cause?.message === 'string' ? cause.message : error.message;
+  return `the update feed could not be reached (${why})`;
+}
+
+class FeedAnswerError extends Error {}
+
+/** An http(s) address, else undefined. */
+function webAddress(text: unknown): string | undefined {
+  if (typeof text !== 'string') return undefined;
+  try {
+    const url = new URL(text);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /**
- * Reads "<feed>/<channel>.json", a record {version, releaseDate, releaseNotes}. No feed configured:
- * every check answers "no update".
+ * Reads "<feed>/<channel>.json", a record {version, releaseDate, releaseNotes, downloadPage?}. No feed
+ * configured: every check answers "no update".
  */
 export class FeedUpdater extends EventEmitter<UpdaterEvents> implements AppUpdater {
   private settings: UpdaterSettings = { autoDownload: false, autoInstallOnAppQuit: false, channel: 'latest', allowDowngrade: false };
+  /** The update the last check found, with its download page (the feed's own address when it names none). */
+  private found: { version: string; downloadPage?: string } | null = null;
 
   constructor(private readonly options: FeedUpdaterOptions) {
     super();
@@ -75,11 +110,12 @@ export class FeedUpdater extends EventEmitter<UpdaterEvents> implements AppUpdat
     try {
       const address = `${feed.replace(/\/+$/, '')}/${encodeURIComponent(this.settings.channel)}.json`;
       const response = await (this.options.fetch ?? fetch)(address, { signal: AbortSignal.timeout(30_000) });
-      if (!response.ok) throw new Error(`update feed answered ${response.status}`);
+      if (!response.ok) throw new FeedAnswerError(`the update feed answered ${response.status}`);
       const body = (await response.json()) as Record<string, unknown>;
-      if (typeof body?.version !== 'string') throw new Error('update feed gave no version');
+      if (typeof body?.version !== 'string') throw new FeedAnswerError("the update feed's answer names no version");
       const order = compareVersions(body.version, this.options.currentVersion);
       if (order > 0 || (order < 0 && this.settings.allowDowngrade)) {
+        this.found = { version: body.version, downloadPage: webAddress(body.downloadPage) ?? webAddress(`${feed.replace(/\/+$/, '')}/`) };
         this.emit('update-available', {
           version: body.version,
           releaseDate: typeof body.releaseDate === 'string' ? body.releaseDate : '',
@@ -90,11 +126,16 @@ export class FeedUpdater extends EventEmitter<UpdaterEvents> implements AppUpdat
       }
     } catch (err) {
       console.error('Update check failed:', err instanceof Error ? err.message : err);
+      this.emit('update-failed', { operation: 'check', message: `The update check failed: ${checkFailureText(err)}.` });
     }
   }
 
   async downloadUpdate(): Promise<void> {
-    console.warn('Downloading and installing updates is not done on this platform; install the new version by hand.');
+    const what = this.found ? `version ${this.found.version}` : 'the new version';
+    const where = this.found?.downloadPage;
+    const message = `KorvoLOCAL does not download or install updates on this platform. Download ${what}${where ? ` from ${where}` : ''} and install it by hand.`;
+    console.warn(message);
+    this.emit('update-failed', { operation: 'download', message, ...(where ? { downloadPage: where } : {}) });
   }
 
   quitAndInstall(_restart: boolean): void {

@@ -18,6 +18,7 @@ import { finishLynxImageRules, veriLynxImageRules } from './lynx-script-rules';
 import type { LynxConfigError } from './lynx-types';
 import { NoUpdateAvailableModalComponent } from './no-update-available-modal.component';
 import { PageFileDialogComponent } from './page-file-dialog.component';
+import { UpdateFailedModalComponent } from './update-failed-modal.component';
 
 export interface AuthTokens {
   accessToken: string;
@@ -370,6 +371,24 @@ export class MainProcessBridge {
       console.log('update downloaded, ready to install');
       this.globals.needsUpdateState.set('readyToInstall');
     });
+    this.socket.on('update-failed', (failure) => this.onUpdateFailed(failure));
+  }
+
+  /** A download that failed ends its progress; a failed check is shown only when the user asked for it. */
+  private onUpdateFailed(failure: PushChannels['update-failed']): void {
+    console.warn('update failed', failure);
+    if (failure?.operation === 'download') {
+      if (this.globals.needsUpdateState() === 'downloading') this.globals.needsUpdateState.set('needsUpdate');
+    } else {
+      if (!this.globals.manualVersionCheckInProgress()) return;
+      this.globals.manualVersionCheckInProgress.set(false);
+    }
+    const ref = this.modal.open(UpdateFailedModalComponent, { centered: true });
+    (ref.componentInstance as UpdateFailedModalComponent).failure = {
+      operation: failure?.operation === 'download' ? 'download' : 'check',
+      message: typeof failure?.message === 'string' && failure.message !== '' ? failure.message : 'The update failed.',
+      ...(typeof failure?.downloadPage === 'string' ? { downloadPage: failure.downloadPage } : {}),
+    };
   }
 
   private onUpdateAvailable(info: PushChannels['update-available']): void {
