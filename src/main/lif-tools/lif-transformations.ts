@@ -2,8 +2,9 @@
 // CSV of bibs and times, and merge LIFs. Outputs go next to the (first) source, named from the new
 // event number, and each operation answers the bare names it wrote.
 //
-// Sources are read only as plain files and outputs written by a new file renamed over the old one, so
-// a link planted beside the source is never followed. The operations take turns (one ends before the
+// Sources are read only as plain files. Outputs are written as new files into the source's folder,
+// held open from the check to the last write: a confirmed one renamed over the old file, any other one
+// linked to its name, which never replaces a file; so a link planted beside the source is never followed. The operations take turns (one ends before the
 // next starts) and give the event loop back while they work; nothing is written when an input or an
 // argument is bad, or when an output would replace an existing file that the request did not name.
 
