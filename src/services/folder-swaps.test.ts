@@ -4,12 +4,13 @@ import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HttpRequestOptions } from '../api/authorized-http-client.js';
 import type { HttpResponse } from '../api/http-response.js';
 import { ChangedFileFolder, LIF_BACKUP_FOLDER } from '../connectors/timing/file-uploaders/xc-lif-folder.js';
 import { EAGLE_EYE_BACKUP_FOLDER, EagleEyeImageFolder, createBackupFolder } from '../connectors/timing/image-upload/eagle-eye-images.js';
-import { FOLDER_DESCRIPTORS } from './safe-files.js';
+import { FOLDER_DESCRIPTORS, folderHooks, openPrivateFolder } from './safe-files.js';
+import { openPrivateFolderSync } from './safe-files-sync.js';
 
 let dir: string;
 let shared: string;
@@ -21,7 +22,11 @@ beforeEach(() => {
   mkdirSync(shared);
   mkdirSync(victim, { mode: 0o700 });
 });
-afterEach(() => rmSync(dir, { recursive: true, force: true }));
+afterEach(() => {
+  folderHooks.checked = undefined;
+  vi.restoreAllMocks();
+  rmSync(dir, { recursive: true, force: true });
+});
 
 /** Moves `folder` aside and puts a link to `target` in its place; answers where the folder went. */
 function swapForLink(folder: string, target: string): string {
@@ -61,6 +66,9 @@ function startSwapper(folder: string, target: string, ms: number): Promise<numbe
 
 describe('backup copies of the LIF and Agee uploaders while the backup folder is swapped for a link', () => {
   it('never writes into the folder the link points to, however the swaps fall', async () => {
+    // Each refused or failed copy logs a line; the folder the link points to is what matters here.
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
     writeFileSync(join(victim, 'a.lif'), 'the victim own file', { mode: 0o600 });
     const watched = join(shared, 'a.lif');
     writeFileSync(watched, Buffer.alloc(3 * 1024 * 1024, 0x41));
@@ -107,5 +115,40 @@ describe('the Eagle Eye move into its backup folder', () => {
     expect(readdirSync(victim)).toEqual([]);
     if (FOLDER_DESCRIPTORS) expect(readdirSync(aside)).toEqual([name]);
     else expect(existsSync(join(shared, name))).toBe(true);
+  });
+});
+
+describe.skipIf(!FOLDER_DESCRIPTORS)('a private folder swapped for a link between its check and its opening', () => {
+  it.each([
+    ['openPrivateFolder', async (path: string) => (await openPrivateFolder(path)).close()],
+    ['openPrivateFolderSync', async (path: string) => openPrivateFolderSync(path).close()],
+  ])('%s refuses it as changed', async (_name, openIt) => {
+    const backup = join(shared, 'backup');
+    folderHooks.checked = (path) => {
+      if (path === backup) swapForLink(backup, victim);
+    };
+    await expect(openIt(backup)).rejects.toMatchObject({ reason: 'changed' });
+  });
+
+  it('the LIF uploader then makes no copy anywhere and logs the refusal', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    writeFileSync(join(shared, 'a.lif'), 'A');
+    const backup = join(shared, LIF_BACKUP_FOLDER);
+    let aside = '';
+    folderHooks.checked = (path) => {
+      if (path === backup && aside === '') aside = swapForLink(backup, victim);
+    };
+    const uploads: string[] = [];
+    const check = new ChangedFileFolder({
+      folder: shared,
+      inProgressLine: 'busy',
+      takes: (name) => name.endsWith('.lif'),
+      upload: async (copy) => void uploads.push(copy.fileName),
+    });
+    await check.check();
+    expect(readdirSync(victim)).toEqual([]);
+    expect(readdirSync(aside)).toEqual([]);
+    expect(uploads).toEqual([]);
+    expect(errors.mock.calls.map((call) => String(call[0]))).toContain(`Skipped: "${backup}" changed while it was opened; it is not used.`);
   });
 });
