@@ -1,7 +1,20 @@
 import { closeSync, constants, fchmodSync, fstatSync, ftruncateSync, lstatSync, mkdirSync, openSync, readSync, renameSync, rmSync, writeSync, type Stats } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import { basename, dirname, join } from 'node:path';
-import { grewError, RESULT_FILE_LIMIT, refuseUnlessOpenedAsChecked, refuseUnlessPlainFolder, refuseUnlessRegular } from './safe-files.js';
+import {
+  FOLDER_DESCRIPTORS,
+  folderChangedError,
+  folderEntries,
+  folderHooks,
+  grewError,
+  OPEN_FOLDER_FLAGS,
+  RESULT_FILE_LIMIT,
+  refuseUnlessOpenedAsChecked,
+  refuseUnlessPlainFolder,
+  refuseUnlessPrivateFolder,
+  refuseUnlessRegular,
+  type OpenedFolder,
+} from './safe-files.js';
 
 // The synchronous twins of safe-files.ts, for the few steps that must finish within one turn of the
 // event loop (a poll that must not overlap the next one, a flight file written before the next change).
@@ -117,4 +130,38 @@ export function ensurePlainFolderSync(path: string, mode = 0o700): void {
     if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
   }
   refuseUnlessPlainFolder(path, lstatSync(path));
+}
+
+export interface OpenedFolderSync extends OpenedFolder {
+  close(): void;
+}
+
+/** The synchronous twin of `openPrivateFolder`: created for the user only when missing; the caller closes it. */
+export function openPrivateFolderSync(path: string, mode = 0o700): OpenedFolderSync {
+  try {
+    mkdirSync(path, { mode });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+  }
+  const checked = lstatSync(path);
+  refuseUnlessPrivateFolder(path, checked);
+  folderHooks.checked?.(path);
+  if (!FOLDER_DESCRIPTORS) return { path, at: folderEntries(path, undefined), close: () => undefined };
+  let fd: number;
+  try {
+    fd = openSync(path, OPEN_FOLDER_FLAGS);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === 'ELOOP' || code === 'ENOTDIR') throw folderChangedError(path);
+    throw error;
+  }
+  try {
+    const opened = fstatSync(fd);
+    if (!opened.isDirectory() || opened.dev !== checked.dev || opened.ino !== checked.ino) throw folderChangedError(path);
+    refuseUnlessPrivateFolder(path, opened);
+  } catch (error) {
+    closeSync(fd);
+    throw error;
+  }
+  return { path, at: folderEntries(path, fd), close: () => closeSync(fd) };
 }

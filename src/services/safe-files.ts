@@ -1,5 +1,5 @@
-import { constants, type Stats } from 'node:fs';
-import { lstat, mkdir, open, rename, rm, type FileHandle } from 'node:fs/promises';
+import { constants, existsSync, type Stats } from 'node:fs';
+import { link, lstat, mkdir, open, readdir, rename, rm, unlink, type FileHandle } from 'node:fs/promises';
 import { randomBytes } from 'node:crypto';
 import { basename, dirname, join } from 'node:path';
 
@@ -11,12 +11,13 @@ export const RESULT_FILE_LIMIT = 64 * 1024 * 1024;
 
 const NOFOLLOW = constants.O_NOFOLLOW ?? 0;
 const NONBLOCK = constants.O_NONBLOCK ?? 0;
+const DIRECTORY = constants.O_DIRECTORY ?? 0;
 
 export class UnsafeFileError extends Error {
   constructor(
     message: string,
     readonly path: string,
-    readonly reason: 'link' | 'not-regular' | 'too-large' | 'changed',
+    readonly reason: 'link' | 'not-regular' | 'too-large' | 'changed' | 'shared',
   ) {
     super(message);
     this.name = 'UnsafeFileError';
@@ -74,6 +75,133 @@ export function refuseUnlessOpenedAsChecked(path: string, checked: Stats, opened
 export function refuseUnlessPlainFolder(path: string, info: Stats): void {
   if (info.isSymbolicLink()) throw new UnsafeFileError(`"${path}" is a link; a backup folder must be a plain folder.`, path, 'link');
   if (!info.isDirectory()) throw new UnsafeFileError(`"${path}" is not a folder.`, path, 'not-regular');
+}
+
+/**
+ * Refuses a folder (from lstat or fstat) that is not a plain folder of this user that others cannot
+ * write: anyone who can write into it could swap its entries between a check and a use. Windows has
+ * no owner id or mode bits to judge by there, so only the plain-folder check applies.
+ */
+export function refuseUnlessPrivateFolder(path: string, info: Stats): void {
+  refuseUnlessPlainFolder(path, info);
+  const uid = process.getuid?.();
+  if (uid === undefined) return;
+  if (info.uid !== uid || (info.mode & 0o022) !== 0) {
+    throw new UnsafeFileError(
+      `"${path}" is not a private folder of this user (owner ${info.uid}, mode 0${(info.mode & 0o777).toString(8)}); nothing is put into it or removed from it.`,
+      path,
+      'shared',
+    );
+  }
+}
+
+export function folderChangedError(path: string): UnsafeFileError {
+  return new UnsafeFileError(`"${path}" changed while it was opened; it is not used.`, path, 'changed');
+}
+
+/**
+ * Where the platform has /proc (Linux), an opened folder is reached as /proc/self/fd/<fd>: a step
+ * through that path stays in the folder that was checked even when its name is swapped for a link
+ * meanwhile. Elsewhere a folder is checked and then used by its name again.
+ */
+export const FOLDER_DESCRIPTORS = process.platform === 'linux' && existsSync('/proc/self/fd');
+
+/** Flags that open a folder itself, never a link in its place. */
+export const OPEN_FOLDER_FLAGS = constants.O_RDONLY | DIRECTORY | NOFOLLOW;
+
+/** Called between a folder's check and its opening; tests swap the folder there. */
+export const folderHooks: { checked?: (path: string) => void } = {};
+
+/** A folder checked once and then used through what was checked. */
+export interface OpenedFolder {
+  /** The folder's name as given, for messages. */
+  readonly path: string;
+  /** The path of `name` (a bare name) inside the folder that was checked; the folder itself for ''. */
+  at(name: string): string;
+}
+
+export function folderEntries(path: string, fd: number | undefined): (name: string) => string {
+  return fd === undefined ? (name) => join(path, name) : (name) => join(`/proc/self/fd/${fd}`, name);
+}
+
+export interface OpenedFolderHandle extends OpenedFolder {
+  close(): Promise<void>;
+}
+
+async function openCheckedFolder(path: string, verdict: (path: string, info: Stats) => void): Promise<OpenedFolderHandle> {
+  const checked = await lstat(path);
+  verdict(path, checked);
+  folderHooks.checked?.(path);
+  if (!FOLDER_DESCRIPTORS) return { path, at: folderEntries(path, undefined), close: async () => undefined };
+  let handle: FileHandle;
+  try {
+    handle = await open(path, OPEN_FOLDER_FLAGS);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    // A link (ELOOP) or a file (ENOTDIR) put in the folder's place after the check.
+    if (code === 'ELOOP' || code === 'ENOTDIR') throw folderChangedError(path);
+    throw error;
+  }
+  try {
+    const opened = await handle.stat();
+    if (!opened.isDirectory() || !sameFile(opened, checked)) throw folderChangedError(path);
+    verdict(path, opened);
+  } catch (error) {
+    await handle.close();
+    throw error;
+  }
+  return { path, at: folderEntries(path, handle.fd), close: () => handle.close() };
+}
+
+/** Opens a folder that is a plain folder (not a link); the caller closes it. */
+export function openPlainFolder(path: string): Promise<OpenedFolderHandle> {
+  return openCheckedFolder(path, refuseUnlessPlainFolder);
+}
+
+/**
+ * Opens a backup (or other private) folder, created for the user only when missing; refused (an
+ * `UnsafeFileError`) unless it is a plain folder of this user that others cannot write. The caller closes it.
+ */
+export async function openPrivateFolder(path: string, mode = 0o700): Promise<OpenedFolderHandle> {
+  try {
+    await mkdir(path, { mode });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+  }
+  return openCheckedFolder(path, refuseUnlessPrivateFolder);
+}
+
+/** Runs `work` with the private folder opened, and closes it after. */
+export async function withPrivateFolder<T>(path: string, work: (folder: OpenedFolder) => Promise<T>): Promise<T> {
+  const folder = await openPrivateFolder(path);
+  try {
+    return await work(folder);
+  } finally {
+    await folder.close();
+  }
+}
+
+/**
+ * Empties an existing private folder one level deep: the plain files and links directly in it are
+ * unlinked (a link is never followed), and a folder inside it is left where it is with one line
+ * naming it. Nothing is done to a folder that is missing; one refused as not private rejects.
+ */
+export async function clearPrivateFolder(path: string, log: (line: string) => void): Promise<void> {
+  if (!(await pathExists(path))) return;
+  const folder = await openCheckedFolder(path, refuseUnlessPrivateFolder);
+  try {
+    for (const name of await readdir(folder.at(''))) {
+      const entry = folder.at(name);
+      if ((await lstat(entry)).isDirectory()) {
+        log(`Skipped: "${join(path, name)}" is a folder; it is not removed.`);
+        continue;
+      }
+      // unlink never removes a folder, nor what a link points to.
+      await unlink(entry);
+    }
+  } finally {
+    await folder.close();
+  }
 }
 
 /** Throws an `UnsafeFileError` unless the path names a regular file that is not a link. */
@@ -135,11 +263,8 @@ export async function pathExists(path: string): Promise<boolean> {
   }
 }
 
-/**
- * Writes a file by creating a new file exclusively under a temporary name beside it, then renaming it
- * over the target: an existing link at the target is replaced, never written through.
- */
-export async function writeFileReplacing(path: string, data: string | Uint8Array, mode = 0o666): Promise<void> {
+/** A new file under an unguessable temporary name beside `path`, holding `data`; answers its path. */
+async function writeTemporary(path: string, data: string | Uint8Array, mode: number): Promise<string> {
   const temporary = join(dirname(path), `.${basename(path)}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`);
   const handle = await open(temporary, constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | NOFOLLOW, mode);
   try {
@@ -150,11 +275,44 @@ export async function writeFileReplacing(path: string, data: string | Uint8Array
     throw error;
   }
   await handle.close();
+  return temporary;
+}
+
+/**
+ * Writes a file by creating a new file exclusively under a temporary name beside it, then renaming it
+ * over the target: an existing link at the target is replaced, never written through.
+ */
+export async function writeFileReplacing(path: string, data: string | Uint8Array, mode = 0o666): Promise<void> {
+  const temporary = await writeTemporary(path, data, mode);
   try {
     await rename(temporary, path);
   } catch (error) {
     await rm(temporary, { force: true });
     throw error;
+  }
+}
+
+// Hard links refused by the file system (FAT, some shares): the new file is then created in place.
+const NO_HARD_LINKS = new Set(['EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'ENOSYS', 'EXDEV']);
+
+/**
+ * Writes a new file and never replaces one: written whole under a temporary name, then linked to
+ * its name, which fails with EEXIST when the name exists by then (a file, a link, anything).
+ */
+export async function writeFileNew(path: string, data: string | Uint8Array, mode = 0o666): Promise<void> {
+  const temporary = await writeTemporary(path, data, mode);
+  try {
+    await link(temporary, path);
+  } catch (error) {
+    if (!NO_HARD_LINKS.has((error as NodeJS.ErrnoException).code ?? '')) throw error;
+    const handle = await open(path, constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | NOFOLLOW, mode);
+    try {
+      await handle.writeFile(data);
+    } finally {
+      await handle.close();
+    }
+  } finally {
+    await rm(temporary, { force: true });
   }
 }
 

@@ -4,7 +4,7 @@ export * from './results-relay/index.js';
 export * from './csv-feeds/index.js';
 export { LFF_CHECK_INTERVAL_MS, LffFolderUploader, isLffFileName, lffFlightId, type LffFolderOptions } from './file-uploaders/lff-folder.js';
 export { LFF_DIRECTORY_MESSAGE, runFieldlynxLffUploader } from './file-uploaders/lff-uploader.js';
-export { ChangedFileFolder, LIF_BACKUP_FOLDER, LIF_CHECK_INTERVAL_MS, removeBackupFolder, type ChangedFileFolderSetup } from './file-uploaders/xc-lif-folder.js';
+export { ChangedFileFolder, LIF_BACKUP_FOLDER, LIF_CHECK_INTERVAL_MS, type ChangedFileFolderSetup } from './file-uploaders/xc-lif-folder.js';
 export { LIF_DIRECTORY_MESSAGE, finishlynxXcLifDefinition, isXcLifFileName, runFinishlynxXcLif } from './file-uploaders/xc-lif-uploader.js';
 export * from './lynx-image/index.js';
 export { FIELD_BACKUP_FOLDER, lffFileName, writeLffs, type LffWriteTarget } from './field-download/lff-files.js';

@@ -2,14 +2,25 @@
 // CSV of bibs and times, and merge LIFs. Outputs go next to the (first) source, named from the new
 // event number, and each operation answers the bare names it wrote.
 //
-// Sources are read only as plain files and outputs written by a new file renamed over the old one, so
-// a link planted beside the source is never followed. The operations take turns (one ends before the
+// Sources are read only as plain files. Outputs are written as new files into the source's folder,
+// held open from the check to the last write: a confirmed one renamed over the old file, any other one
+// linked to its name, which never replaces a file; so a link planted beside the source is never followed. The operations take turns (one ends before the
 // next starts) and give the event loop back while they work; nothing is written when an input or an
 // argument is bad, or when an output would replace an existing file that the request did not name.
 
-import { lstat } from 'node:fs/promises';
+import { lstat, realpath } from 'node:fs/promises';
 import { basename, dirname, resolve } from 'node:path';
-import { RESULT_FILE_LIMIT, checkRegularFile, formatBytes, pathExists, sizeBeside, writeFileReplacing } from '../../services/safe-files.js';
+import {
+  RESULT_FILE_LIMIT,
+  checkRegularFile,
+  formatBytes,
+  openPlainFolder,
+  pathExists,
+  sizeBeside,
+  writeFileNew,
+  writeFileReplacing,
+  type OpenedFolder,
+} from '../../services/safe-files.js';
 import { buildLifFileName, getUserFieldColumn, resultFilePath } from '../result-files.js';
 import { encodeLifRows, readLifSource, type LifSource, type LifTextEncoding } from './lif-text.js';
 import { Slicer, inTurn } from './lif-work.js';
@@ -125,25 +136,42 @@ export function isSameFileId(a: { dev: bigint; ino: bigint }, b: { dev: bigint; 
 
 const nameKey = (name: string) => (process.platform === 'win32' ? name.toLowerCase() : name);
 
-async function sameFile(a: string, b: string): Promise<boolean> {
-  const ra = resolve(a);
-  const rb = resolve(b);
-  if (nameKey(ra) === nameKey(rb)) return true;
+/** Whether the source and the output (named by `output`, reached at `reached`) are one file. */
+async function sameFile(source: string, output: string, reached: string): Promise<boolean> {
+  if (nameKey(resolve(source)) === nameKey(resolve(output))) return true;
   try {
     // A link at the output's name is replaced, not written through, so it is not its target.
-    return isSameFileId(await lstat(ra, { bigint: true }), await lstat(rb, { bigint: true }));
+    return isSameFileId(await lstat(resolve(source), { bigint: true }), await lstat(reached, { bigint: true }));
   } catch {
     return false;
   }
 }
 
 /**
- * Writes the outputs into `folder` in the given order and answers their names. First checks that
+ * Writes the outputs into `folderPath` in the given order and answers their names. First checks that
  * no two outputs share a name, that none would replace a source and that every existing file of an
- * output's name is confirmed in `options.replace`; otherwise nothing is written.
+ * output's name is confirmed in `options.replace`; otherwise nothing is written. The folder is opened
+ * once and every check and write goes through it, so a link swapped in for its name meanwhile does not
+ * steer an output elsewhere; an output not confirmed never replaces a file that appeared after the check.
  */
 async function writeOutputs(
-  folder: string,
+  folderPath: string,
+  sources: readonly string[],
+  outputs: readonly LifOutput[],
+  encoding: LifTextEncoding,
+  options: LifWriteOptions,
+): Promise<string[]> {
+  // The folder as it is now (the user may reach it through a link), then held open for every step.
+  const folder = await openPlainFolder(await realpath(folderPath));
+  try {
+    return await writeOutputsInto(folder, sources, outputs, encoding, options);
+  } finally {
+    await folder.close();
+  }
+}
+
+async function writeOutputsInto(
+  folder: OpenedFolder,
   sources: readonly string[],
   outputs: readonly LifOutput[],
   encoding: LifTextEncoding,
@@ -151,21 +179,36 @@ async function writeOutputs(
 ): Promise<string[]> {
   const planned = outputs.map((output) => {
     const name = buildLifFileName(output.eventNumber, '1', '1');
-    return { name, path: resultFilePath(folder, name), output };
+    // Named by path for messages and the source comparison, reached through the opened folder.
+    return { name, path: resultFilePath(folder.path, name), at: folder.at(name), output };
   });
   const names = new Set<string>();
   const existing: string[] = [];
-  for (const { name, path } of planned) {
+  for (const { name, path, at } of planned) {
     if (names.has(nameKey(name))) throw new Error(`Two outputs of this request would both be named ${name}: give them different event numbers`);
     names.add(nameKey(name));
     for (const source of sources) {
-      if (await sameFile(source, path)) throw new Error(`The output ${name} would replace its own source file: choose another event number`);
+      if (await sameFile(source, path, at)) throw new Error(`The output ${name} would replace its own source file: choose another event number`);
     }
-    if (await pathExists(path)) existing.push(name);
+    if (await pathExists(at)) existing.push(name);
   }
   const confirmed = new Set((options.replace ?? []).map(nameKey));
   if (existing.some((name) => !confirmed.has(nameKey(name)))) throw new OutputsExistError(existing);
-  for (const { path, output } of planned) await writeFileReplacing(path, await encodeLifRows(output.rows, encoding));
+  for (const { name, at, output } of planned) {
+    const bytes = await encodeLifRows(output.rows, encoding);
+    if (confirmed.has(nameKey(name))) {
+      await writeFileReplacing(at, bytes);
+      continue;
+    }
+    try {
+      await writeFileNew(at, bytes);
+    } catch (err) {
+      // Saved under this name since the check (the timing software, say): kept, and the page asks.
+      // As with any failed write, the outputs written before it stay.
+      if ((err as NodeJS.ErrnoException).code === 'EEXIST') throw new OutputsExistError([name]);
+      throw err;
+    }
+  }
   return planned.map((p) => p.name);
 }
 

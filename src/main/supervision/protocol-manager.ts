@@ -16,7 +16,7 @@
 // so two of them never act on the same slots at once; a start request that arrives while another is
 // waiting for its turn replaces it, and an activation overtaken by a newer one emits no statuses.
 import { EventEmitter } from 'node:events';
-import { lstatSync, mkdirSync, readdirSync, renameSync } from 'node:fs';
+import { lstatSync, readdirSync, renameSync, type Dirent } from 'node:fs';
 import { extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { ProcessCommand } from '../../contracts/process-command.js';
@@ -61,6 +61,8 @@ import {
   type Slot,
 } from './connector-table.js';
 import { isSafeFileNamePart } from './file-names.js';
+import type { OpenedFolder } from '../../services/safe-files.js';
+import { openPrivateFolderSync } from '../../services/safe-files-sync.js';
 import { ProcessService, type ProcessServiceDeps, type ProcessServiceOptions, type SupervisorLog } from './process-service.js';
 
 export const PROTOCOL_STATUSES_EVENT = 'protocol-statuses';
@@ -254,23 +256,29 @@ export class ProtocolManager extends EventEmitter {
   backupMeetFiles(directory: string, extension: string): void {
     try {
       const entries = readdirSync(directory, { withFileTypes: true });
-      const backupFolder = join(directory, BACKUP_FOLDER_NAME);
-      mkdirSync(backupFolder, { recursive: true, mode: 0o700 });
-      // A shared result folder: a backup folder swapped for a link would choose where the files go.
-      const folder = lstatSync(backupFolder);
-      if (folder.isSymbolicLink() || !folder.isDirectory()) throw new Error(`"${backupFolder}" is a link or not a folder; nothing is moved into it.`);
-      for (const entry of entries) {
-        if (!entry.name.toLowerCase().endsWith(extension) || entry.isDirectory()) continue;
-        if (!entry.isFile()) {
-          const what = entry.isSymbolicLink() ? 'is a link' : 'is not a regular file';
-          this.out.warn(`Skipped: "${join(directory, entry.name)}" ${what}; it is not moved into ${BACKUP_FOLDER_NAME}.`);
-          continue;
-        }
-        renameSync(join(directory, entry.name), join(backupFolder, freeName(backupFolder, entry.name)));
+      // A shared result folder: the backup folder must be this user's own, and the files go into the
+      // folder that was checked, so a link swapped in for its name meanwhile does not choose where.
+      const backup = openPrivateFolderSync(join(directory, BACKUP_FOLDER_NAME));
+      try {
+        this.moveIntoBackup(directory, entries, extension, backup);
+      } finally {
+        backup.close();
       }
     } catch (error) {
       this.out.error(`Unable to backup ${extension}`);
       this.out.error(`  ${(error as Error)?.message ?? error}`);
+    }
+  }
+
+  private moveIntoBackup(directory: string, entries: Dirent[], extension: string, backup: OpenedFolder): void {
+    for (const entry of entries) {
+      if (!entry.name.toLowerCase().endsWith(extension) || entry.isDirectory()) continue;
+      if (!entry.isFile()) {
+        const what = entry.isSymbolicLink() ? 'is a link' : 'is not a regular file';
+        this.out.warn(`Skipped: "${join(directory, entry.name)}" ${what}; it is not moved into ${BACKUP_FOLDER_NAME}.`);
+        continue;
+      }
+      renameSync(join(directory, entry.name), backup.at(freeName(backup, entry.name)));
     }
   }
 
@@ -785,12 +793,12 @@ const taken = (path: string) => {
 };
 
 /** The name itself when free in `folder`, else "<stem> (n)<ext>" with the first free n. */
-function freeName(folder: string, name: string): string {
-  if (!taken(join(folder, name))) return name;
+function freeName(folder: OpenedFolder, name: string): string {
+  if (!taken(folder.at(name))) return name;
   const ext = extname(name);
   const stem = name.slice(0, name.length - ext.length);
   for (let n = 1; ; n++) {
     const candidate = `${stem} (${n})${ext}`;
-    if (!taken(join(folder, candidate))) return candidate;
+    if (!taken(folder.at(candidate))) return candidate;
   }
 }

@@ -2,11 +2,11 @@
 // cross-country LIF uploader and the Agee uploader share it. Each changed file is copied into the
 // backup folder first and sent from that copy; all uploads of one check leave together, and their
 // outcomes are taken in the order they were started.
-import { readdir, rm } from 'node:fs/promises';
+import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { HttpResponseError } from '../../../api/http-response.js';
 import { RefusedFiles } from '../../../services/refused-files.js';
-import { checkRegularFile, ensurePlainFolder, openRegularFile, readRegularFile, writeFileReplacing } from '../../../services/safe-files.js';
+import { checkRegularFile, clearPrivateFolder, openRegularFile, readRegularFile, withPrivateFolder, writeFileReplacing } from '../../../services/safe-files.js';
 
 export const LIF_BACKUP_FOLDER = 'klive-local-lif-backup';
 export const LIF_CHECK_INTERVAL_MS = 1500;
@@ -41,15 +41,6 @@ export function permissionText(mode: number): string {
   return `0${(mode & 0o777).toString(8)}`;
 }
 
-/** Removes the backup folder of a watched folder with everything in it; links are removed, not followed. */
-export async function removeBackupFolder(folder: string): Promise<void> {
-  try {
-    await rm(join(folder, LIF_BACKUP_FOLDER), { recursive: true, force: true });
-  } catch (error) {
-    console.error('rmdir sync recursive fail: ', error);
-  }
-}
-
 export interface BackupCopy {
   /** Full path of the watched file. */
   path: string;
@@ -80,6 +71,19 @@ export class ChangedFileFolder {
   private readonly refused = new RefusedFiles();
 
   constructor(private readonly setup: ChangedFileFolderSetup) {}
+
+  /**
+   * Empties the backup folder at start. The watched folder may be shared, so no tree is removed there:
+   * only the plain files and links directly in the backup folder go, a folder inside it stays (one line
+   * naming it), and a backup folder that is not this user's own private folder is left alone (one line).
+   */
+  async clearBackupFolder(): Promise<void> {
+    try {
+      await clearPrivateFolder(join(this.setup.folder, LIF_BACKUP_FOLDER), (line) => console.error(line));
+    } catch (error) {
+      if (!(await this.refused.note(error))) console.error('rmdir sync recursive fail: ', error);
+    }
+  }
 
   /** One check. A folder that cannot be listed rejects: the program cannot work without it. */
   async check(): Promise<void> {
@@ -129,11 +133,11 @@ export class ChangedFileFolder {
 
     console.log(`${fileName} modified date changed to ${info.mtime.toString()}, size: ${info.size}`);
     const backupFolder = join(this.setup.folder, LIF_BACKUP_FOLDER);
-    await ensurePlainFolder(backupFolder);
-    this.refused.accepted(backupFolder);
     const bytes = await readRegularFile(path);
+    // Written through the folder that was checked, not its name: a link swapped in meanwhile is not followed.
     // The copy is the user's own: the watched file may be readable by others, the copy is not.
-    await writeFileReplacing(join(backupFolder, fileName), bytes, 0o600);
+    await withPrivateFolder(backupFolder, (backup) => writeFileReplacing(backup.at(fileName), bytes, 0o600));
+    this.refused.accepted(backupFolder);
     // The outcome is taken later; settle it now so that an early failure is never an unhandled rejection.
     const outcome = this.setup.upload({ path, fileName, bytes }).then(
       (): Outcome => ({ ok: true }),

@@ -13,7 +13,7 @@ import {
   type ConnectorDefinition,
   type ConnectorWork,
 } from '../../../protocols/runtime/index.js';
-import { ChangedFileFolder, lifCheckInterval, removeBackupFolder } from './xc-lif-folder.js';
+import { ChangedFileFolder, lifCheckInterval } from './xc-lif-folder.js';
 
 export const LIF_DIRECTORY_MESSAGE = 'Please define a local LIF directory.';
 
@@ -36,12 +36,9 @@ async function startXcLif({ options, config }: ConnectorContext): Promise<Connec
   ];
   if (options.localLifDirectoryTwo) folders.push({ folder: options.localLifDirectoryTwo, machineKey: options.machineKeyTwo || undefined });
 
-  // Each run starts with empty backups: they hold the versions sent by this run only.
-  for (const { folder } of folders) await removeBackupFolder(folder);
-
-  const works = folders.map(({ folder, machineKey }) => {
+  const checks = folders.map(({ folder, machineKey }) => {
     const keys = lifFormKeys(machineKey);
-    const check = new ChangedFileFolder({
+    return new ChangedFileFolder({
       folder,
       inProgressLine: `LFF check already in progress for ${folder}`,
       takes: isXcLifFileName,
@@ -50,9 +47,11 @@ async function startXcLif({ options, config }: ConnectorContext): Promise<Connec
           lifUploadRequest(config.kliveApiBaseUrl, { meetId, ...keys, lifFile: { bytes: copy.bytes, fileName: copy.fileName } }),
         ),
     });
-    // A folder that cannot be listed rejects the check unhandled on purpose: the program ends and is restarted.
-    return repeatEvery(lifCheckInterval(), () => void check.check());
   });
+  // Each run starts with empty backups: they hold the versions sent by this run only.
+  for (const check of checks) await check.clearBackupFolder();
+  // A folder that cannot be listed rejects the check unhandled on purpose: the program ends and is restarted.
+  const works = checks.map((check) => repeatEvery(lifCheckInterval(), () => void check.check()));
   return { close: () => works.forEach((work) => work.close?.()) };
 }
 

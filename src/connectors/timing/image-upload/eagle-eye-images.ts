@@ -6,7 +6,7 @@ import { basename, join } from 'node:path';
 import { describeFailure } from '../../../api/http-response.js';
 import { imageUploadRequest, type KorvoLiveFetcher } from '../../../api/korvolive-api.js';
 import { IMAGE_FILE_LIMIT, RefusedFiles } from '../../../services/refused-files.js';
-import { checkRegularFile, ensurePlainFolder, readRegularFile } from '../../../services/safe-files.js';
+import { checkRegularFile, openPrivateFolder, readRegularFile } from '../../../services/safe-files.js';
 
 export const EAGLE_EYE_BACKUP_FOLDER = 'klive-local-image-backup';
 export const EAGLE_EYE_CHECK_INTERVAL_MS = 1500;
@@ -129,26 +129,31 @@ export class EagleEyeImageFolder {
     const storagePath = `meet-data/${meetId}/lynx-images/${eventId}/${name}`;
     console.log(`Local filepath: ${localPath}`);
     console.log(`Uploaded filepath: ${storagePath}`);
-    // Checked before the upload: an image that could not be moved away would go out at every check.
-    await ensurePlainFolder(this.backup);
-    this.refused.accepted(this.backup);
-    // A file that cannot be read fails outside the upload: the caller logs it by name.
-    const bytes = await readRegularFile(localPath, IMAGE_FILE_LIMIT);
-    const read = this.seen.get(name);
+    // Checked before the upload: an image that could not be moved away would go out at every check. The
+    // move goes into the folder that was checked, not by its name: a link swapped in meanwhile is not followed.
+    const backup = await openPrivateFolder(this.backup);
     try {
-      await client.fetchWithAuth(
-        imageUploadRequest(origin, { kind: 'eagle-eye', meetId, image: { bytes, fileName: name }, eventId, sport }),
-      );
-      // Written to again meanwhile: it stays, and goes out again once it has settled.
-      if (read !== undefined && (bytes.length !== read.size || !sameState(read, await this.state(name)))) {
-        console.log(`Image ${name} changed while it was uploaded; it is uploaded again once it stops changing`);
-        return;
+      this.refused.accepted(this.backup);
+      // A file that cannot be read fails outside the upload: the caller logs it by name.
+      const bytes = await readRegularFile(localPath, IMAGE_FILE_LIMIT);
+      const read = this.seen.get(name);
+      try {
+        await client.fetchWithAuth(
+          imageUploadRequest(origin, { kind: 'eagle-eye', meetId, image: { bytes, fileName: name }, eventId, sport }),
+        );
+        // Written to again meanwhile: it stays, and goes out again once it has settled.
+        if (read !== undefined && (bytes.length !== read.size || !sameState(read, await this.state(name)))) {
+          console.log(`Image ${name} changed while it was uploaded; it is uploaded again once it stops changing`);
+          return;
+        }
+        await rename(localPath, backup.at(name));
+        this.seen.delete(name);
+        console.log(`Upload success for ${storagePath}`);
+      } catch (error) {
+        console.error('ERROR:', describeFailure(error));
       }
-      await rename(localPath, join(this.backup, name));
-      this.seen.delete(name);
-      console.log(`Upload success for ${storagePath}`);
-    } catch (error) {
-      console.error('ERROR:', describeFailure(error));
+    } finally {
+      await backup.close();
     }
   }
 }
