@@ -52,6 +52,16 @@ describe('FinishlynxXcLif start-up clean of its backup folder', () => {
     expect(readFileSync(join(outside, 'private.txt'), 'utf8')).toBe('the user own file');
     expect(count(run, `Skipped: "${join(backup, 'sub')}" is a folder; it is not removed.`)).toBe(1);
   });
+
+  it('removes the emptied folder itself', async () => {
+    const backup = join(shared, LIF_BACKUP_FOLDER);
+    mkdirSync(backup, { mode: 0o700 });
+    writeFileSync(join(backup, 'stale.lif'), 'old run');
+
+    const run = startXcLif();
+    await expect.poll(() => existsSync(backup), { timeout: 20_000 }).toBe(false);
+    expect(run.lines.some((l) => l.text.includes('rmdir sync recursive fail'))).toBe(false);
+  });
 });
 
 // Mode bits and owners: the tests may run as root, so the owner is judged against the process's uid.

@@ -2,7 +2,7 @@
 // cross-country LIF uploader and the Agee uploader share it. Each changed file is copied into the
 // backup folder first and sent from that copy; all uploads of one check leave together, and their
 // outcomes are taken in the order they were started.
-import { readdir } from 'node:fs/promises';
+import { readdir, rmdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { HttpResponseError } from '../../../api/http-response.js';
 import { RefusedFiles } from '../../../services/refused-files.js';
@@ -76,10 +76,14 @@ export class ChangedFileFolder {
    * Empties the backup folder at start. The watched folder may be shared, so no tree is removed there:
    * only the plain files and links directly in the backup folder go, a folder inside it stays (one line
    * naming it), and a backup folder that is not this user's own private folder is left alone (one line).
+   * The emptied folder itself is removed.
    */
   async clearBackupFolder(): Promise<void> {
     try {
-      await clearPrivateFolder(join(this.setup.folder, LIF_BACKUP_FOLDER), (line) => console.error(line));
+      const backup = join(this.setup.folder, LIF_BACKUP_FOLDER);
+      await clearPrivateFolder(backup, (line) => console.error(line));
+      // rmdir removes only an empty folder and never follows a link, so it is safe by name.
+      await rmdir(backup).catch(() => undefined);
     } catch (error) {
       if (!(await this.refused.note(error))) console.error('rmdir sync recursive fail: ', error);
     }
