@@ -142,21 +142,27 @@ describe.skipIf(skipReason !== undefined)('Hy-Tek manual sync screen', () => {
     await routeTo('/hytek-manual-sync');
 
     await page.waitForSelector('[data-connection-ok]');
-    expect(await page.textContent('[data-connection-ok]')).toContain('Can Connect to Hytek Database');
-    expect(await page.$$eval('[data-duplicate-teams] li', (items) => items.map((i) => i.textContent?.trim()))).toEqual(['North High', 'North Academy']);
-    expect(await page.textContent('[data-db-path]')).toBe(dbFile);
-    expect(await page.textContent('[data-meet-info]')).toContain('May 02, 2026');
+    await expect.poll(() => page.textContent('[data-connection-ok]'), { timeout: 15_000 }).toContain('Can Connect to Hytek Database');
+    await expect
+      .poll(() => page.$$eval('[data-duplicate-teams] li', (items) => items.map((i) => i.textContent?.trim())), { timeout: 15_000 })
+      .toEqual(['North High', 'North Academy']);
+    await expect.poll(() => page.textContent('[data-db-path]', { timeout: 1000 }).catch(() => null), { timeout: 15_000 }).toBe(dbFile);
+    await expect.poll(() => page.textContent('[data-meet-info]', { timeout: 1000 }).catch(() => null), { timeout: 15_000 }).toContain('May 02, 2026');
 
     await page.waitForSelector('[data-event-row]');
-    const rows = await page.$$eval('[data-event-row] span', (spans) => spans.map((s) => s.textContent?.trim()));
-    expect(rows).toEqual(['#1 Girls 100 Meter Dash Varsity', '#2 Boys Long Jump', '#3 Boys High Jump', '#4 Boys 4x400 Meter Relay', '#6 Boys 14 & Under 1 Mile Run']);
-    expect(await page.textContent('[data-combined-event] .card-header')).toContain('Men 16-19 Decathlon');
-    expect(await page.$$('[data-sub-event-row]')).toHaveLength(3);
+    const rows = () => page.$$eval('[data-event-row] span', (spans) => spans.map((s) => s.textContent?.trim()));
+    await expect
+      .poll(rows, { timeout: 15_000 })
+      .toEqual(['#1 Girls 100 Meter Dash Varsity', '#2 Boys Long Jump', '#3 Boys High Jump', '#4 Boys 4x400 Meter Relay', '#6 Boys 14 & Under 1 Mile Run']);
+    await expect
+      .poll(() => page.textContent('[data-combined-event] .card-header', { timeout: 1000 }).catch(() => null), { timeout: 15_000 })
+      .toContain('Men 16-19 Decathlon');
+    await expect.poll(() => page.locator('[data-sub-event-row]').count(), { timeout: 15_000 }).toBe(3);
 
     // Choosing the combined event's word as the type shows it whole and nothing else.
     await page.selectOption('#hytek-filter-type', 'Decathlon');
     await page.waitForSelector('[data-events]', { state: 'detached' });
-    expect(await page.$$('[data-sub-event-row]')).toHaveLength(3);
+    await expect.poll(() => page.locator('[data-sub-event-row]').count(), { timeout: 15_000 }).toBe(3);
     await page.selectOption('#hytek-filter-type', '');
     await page.waitForSelector('[data-events]');
 
@@ -175,7 +181,7 @@ describe.skipIf(skipReason !== undefined)('Hy-Tek manual sync screen', () => {
     await page.click('[data-bulk="uploadingTeams"]');
     await page.waitForSelector('[data-toast]:has-text("Team data uploaded failed, please try again")');
     expect(uploadsOf(api).at(-1)).toMatchObject({ documentType: 'TeamList', meetId: 4321 });
-    expect(await page.isDisabled('[data-bulk="uploadingTeams"]')).toBe(false);
+    await expect.poll(() => page.isDisabled('[data-bulk="uploadingTeams"]'), { timeout: 15_000 }).toBe(false);
 
     // A later start without the Hy-Tek connection leaves the service empty: the list stays empty.
     await request('start-protocols', {
@@ -187,8 +193,9 @@ describe.skipIf(skipReason !== undefined)('Hy-Tek manual sync screen', () => {
     await page.waitForSelector('[data-events-loading]');
     expect(await page.$$('[data-event-row]')).toHaveLength(0);
 
-    const mainLog = readFileSync(join(main.home, 'KorvoLOCAL', 'logs', 'main-m-e2e.log'), 'utf8');
-    expect(mainLog).toContain(`Uploading HyTek relay event from ${dbFile} for 4`);
+    const mainLogFile = join(main.home, 'KorvoLOCAL', 'logs', 'main-m-e2e.log');
+    await expect.poll(() => readFileSync(mainLogFile, 'utf8'), { timeout: 15_000 }).toContain(`Uploading HyTek relay event from ${dbFile} for 4`);
+    const mainLog = readFileSync(mainLogFile, 'utf8');
     expect(mainLog).not.toContain(APP_CONFIG.hytekConnection.password);
     expect(mainLog).not.toMatch(/Pwd=/);
   }, 120_000);

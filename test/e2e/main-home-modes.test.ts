@@ -37,6 +37,6 @@ describe.skipIf(process.platform === 'win32')('home folder modes of the main pro
     const main = await startMain();
     const korvo = join(main.home, 'KorvoLOCAL');
     await expect.poll(() => [korvo, join(korvo, 'logs'), join(korvo, 'processes')].map(mode), { timeout: 20_000 }).toEqual([0o700, 0o700, 0o700]);
-    expect(mode(join(korvo, 'logs', 'main.log'))).toBe(0o600);
+    await expect.poll(() => mode(join(korvo, 'logs', 'main.log')), { timeout: 20_000 }).toBe(0o600);
   }, 60_000);
 });

@@ -75,7 +75,7 @@ describe.skipIf(!hasChromium)('settings cards in the window', () => {
     await page.locator('[data-start]').click();
     await page.waitForURL(/\/dashboard$/, { timeout: 20_000 });
     await page.locator('[data-meet-details]', { hasText: 'Hill XC' }).waitFor();
-    expect(await page.locator('[data-active-meet-card]').textContent()).toContain('Hill XC - #802');
+    await expect.poll(() => page.locator('[data-active-meet-card]').textContent(), { timeout: 15_000 }).toContain('Hill XC - #802');
     await page.screenshot({ path: join(shots, 'dashboard-undated-meet.png'), fullPage: true });
     expect(starts()).toBe(1);
   }, 60_000);

@@ -53,7 +53,7 @@ describe.skipIf(!hasChromium)('dialogs, theme and failures of the page in use', 
     await page.getByRole('button', { name: 'Upload Selected Files' }).click();
     await page.locator('[data-upload-error]', { hasText: 'The upload failed: No Zanto meet has been started: start the meet first' }).waitFor({ timeout: 15_000 });
     expect(await page.getByRole('button', { name: 'Stop Upload' }).count()).toBe(0);
-    expect(await page.getByRole('button', { name: 'Upload Selected Files' }).isEnabled()).toBe(true);
+    await expect.poll(() => page.getByRole('button', { name: 'Upload Selected Files' }).isEnabled(), { timeout: 15_000 }).toBe(true);
     await page.screenshot({ path: join(shots, 'zanto-upload-failed.png'), fullPage: true });
   }, 60_000);
 
@@ -74,11 +74,11 @@ describe.skipIf(!hasChromium)('dialogs, theme and failures of the page in use', 
     await expect.poll(() => page.evaluate(() => (globalThis as any).document.documentElement.getAttribute('data-bs-theme'))).toBe('dark');
     const dark = await colours('body');
     expect(dark.background).not.toBe(light.background);
-    expect(await colours('[data-meet-picker] .ng-select-container')).toEqual(dark);
+    await expect.poll(() => colours('[data-meet-picker] .ng-select-container')).toEqual(dark);
     await page.locator('[data-meet-picker]').click();
     await page.locator('.ng-option', { hasText: 'County Champs' }).waitFor();
-    expect(await colours('.ng-dropdown-panel')).toMatchObject({ background: dark.background });
-    expect((await colours('.ng-option')).colour).toBe(dark.colour);
+    await expect.poll(() => colours('.ng-dropdown-panel')).toMatchObject({ background: dark.background });
+    await expect.poll(async () => (await colours('.ng-option')).colour).toBe(dark.colour);
     await page.screenshot({ path: join(shots, 'meet-picker-dark.png'), fullPage: true });
     await page.keyboard.press('Escape');
     await page.emulateMedia({ colorScheme: 'light' });

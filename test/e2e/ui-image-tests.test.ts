@@ -121,11 +121,10 @@ describe.skipIf(!hasChromium)('image-export tests from the page', () => {
     await page.getByRole('button', { name: 'Submit' }).click();
     const panel = page.locator('[data-image-test-complete]');
     await panel.waitFor({ timeout: 15_000 });
-    expect(await panel.textContent()).toContain('The following image was just exported:');
-    const src = await page.locator('[data-test-image]').getAttribute('src');
-    expect(src).toMatch(/^data:image\/jpeg;base64,/);
+    await expect.poll(() => panel.textContent(), { timeout: 15_000 }).toContain('The following image was just exported:');
+    await expect.poll(() => page.locator('[data-test-image]').getAttribute('src'), { timeout: 15_000 }).toMatch(/^data:image\/jpeg;base64,/);
     await expect.poll(shownImageWidth, { timeout: 10_000 }).toBe(40);
-    expect(await panel.textContent()).toMatch(/2_0-\d+-0__id_firstlastteam_mark_1-02-5__athlete\.jpg/);
+    await expect.poll(() => panel.textContent(), { timeout: 15_000 }).toMatch(/2_0-\d+-0__id_firstlastteam_mark_1-02-5__athlete\.jpg/);
     await panel.getByRole('button', { name: 'Close' }).click();
     await panel.waitFor({ state: 'detached' });
   }, 30_000);
@@ -136,7 +135,7 @@ describe.skipIf(!hasChromium)('image-export tests from the page', () => {
     await page.getByRole('button', { name: 'Submit' }).click();
     const panel = page.locator('[data-image-test-failed]');
     await panel.waitFor({ timeout: 15_000 });
-    expect(await panel.textContent()).toContain('Please ensure that FinishLynx is running and all your settings are correct');
+    await expect.poll(() => panel.textContent(), { timeout: 15_000 }).toContain('Please ensure that FinishLynx is running and all your settings are correct');
     expect(await page.locator('[data-test-image]').count()).toBe(0);
   }, 30_000);
 
@@ -152,7 +151,7 @@ describe.skipIf(!hasChromium)('image-export tests from the page', () => {
     await page.getByRole('button', { name: 'Submit' }).click();
     const panel = page.locator('[data-image-test-complete]');
     await panel.waitFor({ timeout: 15_000 });
-    expect(await panel.textContent()).toMatch(/3_0-\d+-0__id_firstlastteam_att_0_tod_9-05-03-25__toe_board\.jpg/);
+    await expect.poll(() => panel.textContent(), { timeout: 15_000 }).toMatch(/3_0-\d+-0__id_firstlastteam_att_0_tod_9-05-03-25__toe_board\.jpg/);
     await expect.poll(shownImageWidth, { timeout: 10_000 }).toBe(40);
   }, 30_000);
 });

@@ -54,7 +54,7 @@ describe.skipIf(!hasChromium)('LIF tools from the page', () => {
     await page.getByLabel('Female Event Number', { exact: true }).fill('21');
     await page.getByRole('button', { name: 'Divide LIF' }).click();
     await page.getByText('LIF Division Successful!').waitFor({ timeout: 15_000 });
-    expect(await alertItems()).toEqual(['021-1-01.lif', '022-1-01.lif']);
+    await expect.poll(alertItems, { timeout: 15_000 }).toEqual(['021-1-01.lif', '022-1-01.lif']);
     expect(readdirSync(folder).sort()).toEqual(['021-1-01.lif', '022-1-01.lif', 'race.lif']);
     expect(readFileSync(join(folder, '021-1-01.lif'), 'utf8').split('\r\n')).toEqual([
       '21,1,1,"Girls, Boys 5K",,,,,,,',
@@ -62,7 +62,7 @@ describe.skipIf(!hasChromium)('LIF tools from the page', () => {
       row('2', '103', 'Cole', 'F'),
     ]);
     expect(readFileSync(join(folder, '022-1-01.lif'), 'utf8').split('\r\n')).toEqual(['22,1,1,"Girls, Boys 5K",,,,,,,', row('1', '102', 'Berg', 'm')]);
-    expect(await page.getByLabel('Female Event Number', { exact: true }).inputValue()).toBe('');
+    await expect.poll(() => page.getByLabel('Female Event Number', { exact: true }).inputValue(), { timeout: 15_000 }).toBe('');
   }, 60_000);
 
   it('merges three files into the one file the screen names', async () => {
@@ -79,13 +79,13 @@ describe.skipIf(!hasChromium)('LIF tools from the page', () => {
     await page.getByLabel('New Event Name').fill('All heats <b>final</b>');
     await page.getByRole('button', { name: 'Merge LIFs' }).click();
     await page.getByText('LIF Merge Successful!').waitFor({ timeout: 15_000 });
-    expect(await page.locator('[data-lif-result]').textContent()).toContain('LIF 009-1-01.lif has created');
+    await expect.poll(() => page.locator('[data-lif-result]').textContent(), { timeout: 15_000 }).toContain('LIF 009-1-01.lif has created');
     const merged = readFileSync(join(folder, '009-1-01.lif'), 'utf8').split('\r\n');
     expect(merged[0]).toBe('9,1,1,All heats <b>final</b>');
     expect(merged.slice(1).map((line) => line.split(',')[0])).toEqual(['1', '2', '1', '2', '1', '2']);
     // Back to two empty path inputs.
-    expect(await page.getByLabel(/^LIF File Path \d$/).count()).toBe(2);
-    expect(await page.getByLabel('LIF File Path 1', { exact: true }).inputValue()).toBe('');
+    await expect.poll(() => page.getByLabel(/^LIF File Path \d$/).count(), { timeout: 15_000 }).toBe(2);
+    await expect.poll(() => page.getByLabel('LIF File Path 1', { exact: true }).inputValue(), { timeout: 15_000 }).toBe('');
   }, 60_000);
 
   it('asks before "Divide by Team" replaces an unrelated file, and writes nothing when declined', async () => {
@@ -105,7 +105,7 @@ describe.skipIf(!hasChromium)('LIF tools from the page', () => {
 
     const question = page.locator('[data-lif-replace]');
     await question.waitFor({ timeout: 15_000 });
-    expect(await question.locator('li').allTextContents()).toEqual(['002-1-01.lif']);
+    await expect.poll(() => question.locator('li').allTextContents(), { timeout: 15_000 }).toEqual(['002-1-01.lif']);
     await page.screenshot({ path: join(shots, 'divide-by-team-replace-question.png'), fullPage: true });
     await page.getByRole('button', { name: 'Keep Existing Files' }).click();
     await question.waitFor({ state: 'detached' });
@@ -117,7 +117,7 @@ describe.skipIf(!hasChromium)('LIF tools from the page', () => {
     await question.waitFor({ timeout: 15_000 });
     await page.getByRole('button', { name: 'Replace Files' }).click();
     await page.getByText('LIF Division Successful!').waitFor({ timeout: 15_000 });
-    expect(await alertItems()).toEqual(['001-1-01.lif', '002-1-01.lif']);
+    await expect.poll(alertItems, { timeout: 15_000 }).toEqual(['001-1-01.lif', '002-1-01.lif']);
     expect(readFileSync(join(here, '002-1-01.lif'), 'utf8').split('\r\n')).toEqual(['2,1,1,"Girls, Boys 5K",,,,,,,', row('1', '102', 'Berg', 'M')]);
     // Back in step 1, the emptied path shows no "Required" before it is touched again.
     await page.getByRole('button', { name: 'Get Team List' }).waitFor();
@@ -139,8 +139,8 @@ describe.skipIf(!hasChromium)('LIF tools from the page', () => {
     await page.getByLabel('Male Event Number', { exact: true }).fill('4');
     await page.getByRole('button', { name: 'Divide LIF' }).click();
     const error = page.locator('[data-lif-error]');
-    await error.waitFor({ timeout: 15_000 });
-    expect(await error.textContent()).toContain(message);
+    // The screen may still show the previous case's message until this answer comes.
+    await expect.poll(() => error.textContent({ timeout: 1000 }).catch(() => null), { timeout: 15_000 }).toContain(message);
     // Beside the path input: the element right before it holds that input.
     expect(await error.evaluate((e) => e.previousElementSibling?.querySelector('#lifPath') !== null)).toBe(true);
     expect(readdirSync(here)).toEqual(content === null ? [] : [name]);
@@ -155,8 +155,9 @@ describe.skipIf(!hasChromium)('LIF tools from the page', () => {
     await page.getByRole('heading', { name: 'Divide LIF by Team' }).waitFor();
     await page.getByLabel('LIF File Path').fill(join(here, 'link.lif'));
     await page.getByRole('button', { name: 'Get Team List' }).click();
-    await page.locator('[data-lif-error]').waitFor({ timeout: 15_000 });
-    expect(await page.locator('[data-lif-error]').textContent()).toContain('is a link; only plain files are read');
+    await expect
+      .poll(() => page.locator('[data-lif-error]').textContent({ timeout: 1000 }).catch(() => null), { timeout: 15_000 })
+      .toContain('is a link; only plain files are read');
     await page.screenshot({ path: join(shots, 'divide-by-team-link.png'), fullPage: true });
   }, 60_000);
 
@@ -173,8 +174,7 @@ describe.skipIf(!hasChromium)('LIF tools from the page', () => {
     for (const [label, value] of fields) await page.getByLabel(label, { exact: true }).fill(value);
     await page.getByRole('button', { name: action }).click();
     const error = page.locator('[data-lif-error]');
-    await error.waitFor({ timeout: 15_000 });
-    expect(await error.textContent()).toContain(`"${missing}" does not exist.`);
+    await expect.poll(() => error.textContent({ timeout: 1000 }).catch(() => null), { timeout: 15_000 }).toContain(`"${missing}" does not exist.`);
     await page.screenshot({ path: join(shots, `${route}-missing.png`), fullPage: true });
   }, 60_000);
 });

@@ -103,7 +103,7 @@ describe.skipIf(!hasChromium)('the road from sign-in to running connectors', () 
     await expect.poll(() => page.locator('#lynxTrackResultsPortTwo').count()).toBe(0);
     await page.locator('[data-start]').click();
     await expect.poll(() => page.evaluate(() => (globalThis as any).document.activeElement?.id)).toBe('lynxTrackResultsPortTwo');
-    expect(await page.locator('#lynxTrackResultsPortTwo').getAttribute('class')).toContain('is-invalid');
+    await expect.poll(() => page.locator('#lynxTrackResultsPortTwo').getAttribute('class')).toContain('is-invalid');
     expect(channel('start-protocols')).toHaveLength(0);
 
     await page.locator('#lynxTrackResultsPortTwo').fill(String(portTwo));
@@ -120,7 +120,7 @@ describe.skipIf(!hasChromium)('the road from sign-in to running connectors', () 
       lynxTrackResultsPortTwo: portTwo,
     });
     expect(JSON.parse(start.serializedRemoteSettings)).toEqual({ meet: { id: '-777', sport: 'tf', kliveId: LIVE_MEET_ID, numScoreboards: 2 } });
-    await expect(page.locator('[data-connector]').allTextContents()).resolves.toEqual([
+    await expect.poll(() => page.locator('[data-connector]').allTextContents(), { timeout: 15_000 }).toEqual([
       expect.stringContaining('FinishLynx'),
       expect.stringContaining('FinishLynx'),
     ]);
@@ -153,7 +153,7 @@ describe.skipIf(!hasChromium)('the road from sign-in to running connectors', () 
     await sidebar().getByRole('link', { name: 'Preset Settings' }).click();
     await page.getByRole('heading', { name: 'Preset Settings' }).waitFor();
     await page.locator('[data-protocol-card]').nth(19).waitFor();
-    expect(await page.locator('[data-protocol-card]').count()).toBe(20);
+    await expect.poll(() => page.locator('[data-protocol-card]').count()).toBe(20);
     await page.screenshot({ path: join(shots, 'preset-settings.png'), fullPage: true });
     await sidebar().getByRole('link', { name: 'Dashboard' }).click();
     await page.waitForURL(/\/dashboard$/);

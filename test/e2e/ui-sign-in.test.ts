@@ -269,7 +269,7 @@ describe.skipIf(!haveChromium)('page sign-in in Chromium', () => {
     await dialog.getByText('Are you sure you want to shutdown KorvoLOCAL?', { exact: false }).waitFor({ timeout: 15_000 });
     await dialog.getByRole('button', { name: 'Shutdown' }).click();
     await expect.poll(() => bridgeCalls.includes('quit'), { timeout: 15_000 }).toBe(true);
-    expect(await dialog.getByRole('button', { name: 'Shutdown' }).isDisabled()).toBe(true);
+    await expect.poll(() => dialog.getByRole('button', { name: 'Shutdown' }).isDisabled(), { timeout: 15_000 }).toBe(true);
   }, 60_000);
 
   it('shows the file dialog the main process asks for and answers with the chosen path', async () => {

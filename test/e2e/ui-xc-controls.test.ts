@@ -108,11 +108,11 @@ describe.skipIf(!hasChromium)('cross-country event controls in the page', () => 
   it('shows one card per event in key order with the statuses that came after the summary', async () => {
     await page.getByRole('heading', { name: 'Race Result Event Controls' }).waitFor({ timeout: 20_000 });
     await card('Girls 5K').waitFor({ timeout: 20_000 });
-    expect(await page.locator('.card-header').allTextContents()).toEqual(['Boys 5K', 'Girls 5K']);
+    await expect.poll(() => page.locator('.card-header').allTextContents(), { timeout: 15_000 }).toEqual(['Boys 5K', 'Girls 5K']);
     await expect.poll(() => card('Girls 5K').locator('select').inputValue(), { timeout: 15_000 }).toBe('final');
-    expect(await card('Boys 5K').locator('select').inputValue()).toBe('none');
+    await expect.poll(() => card('Boys 5K').locator('select').inputValue(), { timeout: 15_000 }).toBe('none');
     // timingSystem false: no "Live" choice.
-    expect(await card('Girls 5K').locator('option').allTextContents()).toEqual(['None', 'Final']);
+    await expect.poll(() => card('Girls 5K').locator('option').allTextContents(), { timeout: 15_000 }).toEqual(['None', 'Final']);
     const statusCall = api.requestsTo('/xc-event-statuses')[0];
     expect(statusCall.headers['x-meet-id']).toBe(String(LIVE_ID));
     expect(bearer(statusCall)).toBe('Bearer access-1');
@@ -169,8 +169,8 @@ describe.skipIf(!hasChromium)('cross-country event controls in the page', () => 
     // (a real database does); this lets its next try be a WebSocket again.
     await page.evaluate(() => (globalThis as any).localStorage.removeItem('firebase:previous_websocket_failure'));
     await card('Girls 5K').waitFor({ timeout: 60_000 });
-    expect(await page.locator('.card-header').allTextContents()).toEqual(['Boys 5K', 'Girls 5K']);
-    expect(await waiting.count()).toBe(0);
+    await expect.poll(() => page.locator('.card-header').allTextContents(), { timeout: 15_000 }).toEqual(['Boys 5K', 'Girls 5K']);
+    await expect.poll(() => waiting.count(), { timeout: 15_000 }).toBe(0);
     await page.screenshot({ path: join(shots, 'xc-controls-reached.png'), fullPage: true });
   }, 120_000);
 });

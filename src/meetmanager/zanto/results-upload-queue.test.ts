@@ -87,7 +87,7 @@ describe('ResultsUploadQueue', () => {
     queue.push(item('1.lif'));
     queue.push(item('2.lif'));
     queue.push(item('3.lif'));
-    await new Promise((r) => setTimeout(r, 100));
+    await expect.poll(() => records.map((r) => r.message)).toEqual([WAITING_MESSAGE]);
     queue.setOnline(false);
     expect(api.requests).toHaveLength(0);
     expect(records.map((r) => r.message)).toEqual([WAITING_MESSAGE, WAITING_MESSAGE]);

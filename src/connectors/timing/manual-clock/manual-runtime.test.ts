@@ -62,10 +62,14 @@ describe('ManualRuntimeServer', () => {
     run.send({ action: 'start', eventId: '007', offset: '0' });
     run.send({ action: 'start', eventId: '8', offset: '2:30' });
     await run.waitForLine(/Received message from main process: \{ action: 'start', eventId: '8'/);
-    await new Promise((r) => setTimeout(r, 3100));
+    const sent = (prefix: string) => scoreboard.datagrams.map((d) => d.text).filter((t) => t.startsWith(prefix));
+    await expect.poll(() => sent('||7||').length, { timeout: 15_000 }).toBeGreaterThanOrEqual(4);
     run.send({ action: 'stop', eventId: '007', reset: true });
     await run.waitForLine(/action: 'stop'/);
-    await new Promise((r) => setTimeout(r, 1200));
+    await expect.poll(() => sent('||7||').at(-1), { timeout: 15_000 }).toBe('||7||0.0\n');
+    // The other clock goes on after the reset.
+    const afterReset = scoreboard.datagrams.length;
+    await expect.poll(() => scoreboard.datagrams.slice(afterReset).some((d) => d.text.startsWith('||8||')), { timeout: 15_000 }).toBe(true);
     run.send({ action: 'kill' });
     expect((await run.exited).code).toBe(0);
     expect(run.stdout.map(lineText).at(-1)).toBe('graceful exit ManualRuntimeServer');

@@ -6,7 +6,7 @@ import { Router, RouterOutlet, provideRouter } from '@angular/router';
 import { FaIconLibrary } from '@fortawesome/angular-fontawesome';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ICON_DEFINITIONS } from '../../config/icons';
-import { AuthService, SIGN_OUT_CLEAR_DELAY_MS } from '../../core/auth/auth.service';
+import { AuthService } from '../../core/auth/auth.service';
 import { BRIDGE_SOCKET } from '../../core/bridge/bridge-socket';
 import { leaveGuard } from '../../core/leave.guard';
 import type { UpcomingMeet } from '../../core/state/state-types';
@@ -90,16 +90,19 @@ describe('Sign Out from Choose Active Meet with a picked meet that was not start
     const { fixture, router } = await meetPicked();
     const host = fixture.nativeElement as HTMLElement;
     const signOut = [...host.querySelectorAll('button')].find((b) => b.textContent?.includes('Sign Out'))!;
+    const signingOut = vi.spyOn(TestBed.inject(AuthService), 'signOut');
     signOut.click();
     await until(() => document.querySelector('ngb-modal-window') !== null, 'the unsaved-changes dialog');
     const button = (name: string) => [...document.querySelectorAll<HTMLButtonElement>('ngb-modal-window button')].find((b) => b.textContent?.includes(name))!;
-    return { fixture, router, button };
+    /** Settles when the sign-out the button began has done all it will do. */
+    const signOutDone = () => signingOut.mock.results[0].value as Promise<void>;
+    return { fixture, router, button, signOutDone };
   }
 
   it('kept by the official: stays signed in, nothing is cleared and nothing stopped', async () => {
-    const { fixture, router, button } = await signOutAsked();
+    const { fixture, router, button, signOutDone } = await signOutAsked();
     button('Cancel').click();
-    await new Promise((resolve) => setTimeout(resolve, SIGN_OUT_CLEAR_DELAY_MS + 300));
+    await signOutDone();
     await settle();
     fixture.detectChanges();
     expect(router.url).toBe('/choose-active-meet');

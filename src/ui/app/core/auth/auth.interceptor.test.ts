@@ -3,7 +3,7 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { firstValueFrom } from 'rxjs';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { APP_CONFIG, PAGE_CONFIG_DEFAULTS, withOverrides } from '../../config/app-config';
 import { AuthInterceptor } from './auth.interceptor';
 import { AuthService, INVALID_REFRESH_TOKEN_MESSAGE, TOKEN_REFRESH_PATH } from './auth.service';
@@ -108,18 +108,20 @@ describe('AuthInterceptor', () => {
 
   it('a refused renewal fails the request, signs out, and the next 412 renews afresh', async () => {
     const navigate = TestBed.inject(Router);
+    const signOut = vi.spyOn(TestBed.inject(AuthService), 'signOut');
     const first = firstValueFrom(http.get(KLIVE + '/api/meets'));
     backend.expectOne(KLIVE + '/api/meets').flush('', { status: 412, statusText: 'Precondition Failed' });
     backend.expectOne(REFRESH).flush('refused', { status: 400, statusText: 'Bad Request' });
     await expect(first).rejects.toThrow(INVALID_REFRESH_TOKEN_MESSAGE);
-    await new Promise((r) => setTimeout(r, 0));
-    expect(navigate.url).toBe('/unauthenticated/login');
+    await vi.waitFor(() => expect(navigate.url).toBe('/unauthenticated/login'));
 
     const second = firstValueFrom(http.get(KLIVE + '/api/meets'));
     backend.expectOne(KLIVE + '/api/meets').flush('', { status: 412, statusText: 'Precondition Failed' });
     backend.expectOne(REFRESH).flush('access-3');
     backend.expectOne(KLIVE + '/api/meets').flush({ ok: true });
     await expect(second).resolves.toEqual({ ok: true });
+    // The sign-out clears the storage a second later: let it finish here, not in a later test file.
+    await signOut.mock.results[0].value;
   });
 
   it('requests waiting for a renewal that fails fail with it instead of waiting for ever', async () => {

@@ -118,8 +118,7 @@ describe('AuthService', () => {
     globals.activeMeet.set({ id: '12-', name: 'M', displayNameDate: '', startDate: '', uploadConfigTypes: [], splitMachines: [] });
 
     const done = auth.signOut();
-    await new Promise((r) => setTimeout(r, 300));
-    expect(TestBed.inject(Router).url).toBe('/unauthenticated/login');
+    await vi.waitFor(() => expect(TestBed.inject(Router).url).toBe('/unauthenticated/login'));
     expect(localStorage.getItem('ACCESS_TOKEN')).toBe('A');
     await done;
 

@@ -325,8 +325,7 @@ describe('MainProcessBridge in the application window', () => {
   it('opens a shutdown dialog for each close attempt', async () => {
     main.push('attempted-close');
     main.push('attempted-close');
-    await new Promise((r) => setTimeout(r, 0));
-    expect(document.querySelectorAll('app-confirm-quit-modal').length).toBe(2);
+    await vi.waitFor(() => expect(document.querySelectorAll('app-confirm-quit-modal').length).toBe(2));
   });
 
   it('opens the no-update dialog only after a manual check', async () => {
@@ -335,8 +334,7 @@ describe('MainProcessBridge in the application window', () => {
     expect(document.querySelector('app-no-update-available-modal')).toBeNull();
     globals.manualVersionCheckInProgress.set(true);
     main.push('update-not-available');
-    await new Promise((r) => setTimeout(r, 0));
-    expect(document.querySelector('app-no-update-available-modal')).not.toBeNull();
+    await vi.waitFor(() => expect(document.querySelector('app-no-update-available-modal')).not.toBeNull());
     expect(globals.manualVersionCheckInProgress()).toBe(false);
   });
 });
