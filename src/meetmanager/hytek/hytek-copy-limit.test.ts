@@ -144,8 +144,11 @@ describe.skipIf(missing)(`HytekOdbc over an Access file whose table definition l
   it('each cycle stops its copy at the limit, says so, and the next cycle tries again', async () => {
     const run = start({ KORVOLOCAL_HYTEK_COPY_LIMIT_MS: '2000' });
     const line = `${limitMessage(database, 2)} Trying again next sync.`;
-    const said = () => run.stderr.map(lineText).filter((t) => t === line).length;
-    await expect.poll(said, { timeout: 30_000 }).toBeGreaterThanOrEqual(2);
+    const said = () => run.lines.filter((l) => l.stream === 'err' && lineText(l.text) === line).map((l) => l.at);
+    await expect.poll(() => said().length, { timeout: 30_000 }).toBeGreaterThanOrEqual(2);
+    // Two attempts, each stopped at its own limit, not one attempt reported twice.
+    const [first, second] = said();
+    expect(second - first).toBeGreaterThanOrEqual(2000);
     expect(run.child.exitCode).toBeNull();
   }, 60_000);
 
