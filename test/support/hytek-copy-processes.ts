@@ -1,8 +1,9 @@
 // A damaged Access file and a look at the processes that copy Access files, for the tests of the copy's
 // time limit and of its child process ending with its parent.
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import MDBReader from 'mdb-reader';
+import { expect } from 'vitest';
 import { repoRoot } from './run-connector.js';
 
 export const MDB_FOLDER = join(repoRoot, '..', 'shared', 'data', 'mdb');
@@ -67,4 +68,23 @@ export function cpuMs(pid: number): number {
   } catch {
     return 0;
   }
+}
+
+/**
+ * The one copy process `parent` runs, once it is deep in the conversion: a whole copy of the small file
+ * takes a fraction of this CPU time, so one that has used it is in the loop (a process still starting up
+ * would end by itself when its parent goes).
+ */
+export async function convertingCopy(parent: number): Promise<number> {
+  await expect.poll(() => copyProcessesOf(parent), { timeout: 15_000 }).toHaveLength(1);
+  const [pid] = copyProcessesOf(parent);
+  await expect.poll(() => cpuMs(pid), { timeout: 30_000 }).toBeGreaterThanOrEqual(1_500);
+  return pid;
+}
+
+/** Writes the file as Meet Manager would have `ageMs` ago: old enough to be copied. */
+export function writeSettled(path: string, bytes: Buffer, ageMs: number): void {
+  writeFileSync(path, bytes);
+  const then = (Date.now() - ageMs) / 1000;
+  utimesSync(path, then, then);
 }

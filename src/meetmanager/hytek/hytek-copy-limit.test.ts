@@ -1,39 +1,20 @@
 // The copy of an Access file whose table definition loops for ever: the copy process is stopped at its
 // time limit, and it never outlives the pool or the connector that started it. Real copy processes,
 // a real damaged file, the HytekOdbc program from dist/.
-import { mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { copyProcessesOf, cpuMs, isRunning, loopingAccessFile, MDB_FOLDER, mdbMissing } from '../../../test/support/hytek-copy-processes.js';
+import { convertingCopy, copyProcessesOf, isRunning, loopingAccessFile, MDB_FOLDER, mdbMissing, writeSettled } from '../../../test/support/hytek-copy-processes.js';
 import { odbcMissingReason, useHytekDataSource } from '../../../test/support/hytek-fixture.js';
 import { lineText, startConnector, stopAllConnectors, type ConnectorRun } from '../../../test/support/run-connector.js';
 import { HytekConnection, HytekCopyError, openHytekPool } from './hytek-connection.js';
 
 const missing = (await odbcMissingReason()) ?? mdbMissing;
 
-/** Writes the file as Meet Manager would have some seconds ago: old enough to be copied. */
-function writeSettled(path: string, bytes: Buffer, ageMs: number): void {
-  writeFileSync(path, bytes);
-  const then = (Date.now() - ageMs) / 1000;
-  utimesSync(path, then, then);
-}
-
 const limitMessage = (path: string, seconds: number) =>
   `The copy of the Hy-Tek database ${path} took longer than its limit of ${seconds} s (the file may be damaged); it was stopped and the file is read again next time.`;
 const cancelMessage = (path: string) => `The copy of the Hy-Tek database ${path} was cancelled: the connection was closed.`;
-
-/**
- * The one copy process `parent` runs, once it is deep in the conversion: a whole copy of the small file
- * takes a fraction of this CPU time, so one that has used it is in the loop (a process still starting up
- * would end by itself when its parent goes).
- */
-async function convertingCopy(parent: number): Promise<number> {
-  await expect.poll(() => copyProcessesOf(parent), { timeout: 15_000 }).toHaveLength(1);
-  const [pid] = copyProcessesOf(parent);
-  await expect.poll(() => cpuMs(pid), { timeout: 30_000 }).toBeGreaterThanOrEqual(1_500);
-  return pid;
-}
 
 describe.skipIf(missing)(`a pool over an Access file whose table definition loops${missing ? ` (skipped: ${missing})` : ''}`, () => {
   let folder: string;
@@ -46,7 +27,7 @@ describe.skipIf(missing)(`a pool over an Access file whose table definition loop
   it('the copy is stopped at its limit and that refresh fails; the previous copy answers, and a whole file written back is copied next time', async () => {
     const path = join(folder, 'stopped.mdb');
     writeSettled(path, readFileSync(join(MDB_FOLDER, 'DateTestDatabase.mdb')), 10_000);
-    const limitMs = 6_000;
+    const limitMs = 10_000;
     const pool = await openHytekPool(new HytekConnection(path), { copyTimeLimitMs: limitMs });
     const count = async () => (await pool.query('SELECT COUNT(*) AS n FROM DateTest'))[0].n;
     const tables = async () => (await pool.query("SELECT name FROM sqlite_master WHERE type = 'table'")).map((r) => r.name);
@@ -59,7 +40,7 @@ describe.skipIf(missing)(`a pool over an Access file whose table definition loop
         (error: unknown) => error,
       );
       expect(failure).toBeInstanceOf(HytekCopyError);
-      expect((failure as Error).message).toBe(limitMessage(path, 6));
+      expect((failure as Error).message).toBe(limitMessage(path, 10));
       // Stopped by the limit, not by anything sooner.
       expect(Date.now() - started).toBeGreaterThanOrEqual(limitMs);
       await expect.poll(() => copyProcessesOf(process.pid)).toEqual([]);
