@@ -293,8 +293,13 @@ class SqliteCopy {
       if (waits >= FIRST_COPY_WAITS) {
         throw new HytekCopyError(`The Hy-Tek database ${path} keeps changing (Meet Manager is writing it); it is read again next time.`);
       }
-      await this.clock.wait(SETTLE_MS - quiet);
+      // A close does not wait out the pause.
+      await Promise.race([this.clock.wait(SETTLE_MS - quiet), this.closed()]);
     }
+  }
+
+  private closed(): Promise<void> {
+    return new Promise((resolve) => this.closing.signal.addEventListener('abort', () => resolve(), { once: true }));
   }
 
   private async copy(connection: HytekConnection, version: string, size: number): Promise<void> {

@@ -89,11 +89,30 @@ describe.skipIf(missing)(`a pool over an Access file whose table definition loop
     expect((outcome as Error).message).toBe(cancelMessage(path));
     await expect.poll(() => isRunning(pid), { timeout: 15_000 }).toBe(false);
   });
+  it('a first copy waiting for the file to settle is cancelled without waiting out its pause', async () => {
+    const path = join(folder, 'settling.mdb');
+    // Written just now, and a pause that would never end by itself.
+    writeSettled(path, readFileSync(join(MDB_FOLDER, 'DateTestDatabase.mdb')), 0);
+    let paused = 0;
+    const clock = {
+      now: () => Date.now(),
+      wait: () => {
+        paused++;
+        return new Promise<void>(() => undefined);
+      },
+    };
+    const stop = new AbortController();
+    const opening = openHytekPool(new HytekConnection(path), { clock, signal: stop.signal }).then(
+      () => 'opened',
+      (error: unknown) => error,
+    );
+    await expect.poll(() => paused).toBe(1);
+    stop.abort();
+    const outcome = await opening;
+    expect(outcome).toBeInstanceOf(HytekCopyError);
+    expect((outcome as Error).message).toBe(cancelMessage(path));
+  });
 });
-
-const b64 = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
-const ACCESS = `${b64({ alg: 'HS256', typ: 'JWT' })}.${b64({ exp: 4_102_444_800 })}.c2ln`;
-const SETTINGS = { sessionIds: [], onlyUploadEventsInSessions: false, nameFormat: 'full', uploadCompletedResultsWhenScored: false, eventFilterValues: {} };
 
 describe.skipIf(missing)(`HytekOdbc over an Access file whose table definition loops${missing ? ` (skipped: ${missing})` : ''}`, () => {
   let folder: string;
