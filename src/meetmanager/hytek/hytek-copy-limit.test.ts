@@ -89,6 +89,7 @@ describe.skipIf(missing)(`a pool over an Access file whose table definition loop
     expect((outcome as Error).message).toBe(cancelMessage(path));
     await expect.poll(() => isRunning(pid), { timeout: 15_000 }).toBe(false);
   });
+
   it('a first copy waiting for the file to settle is cancelled without waiting out its pause', async () => {
     const path = join(folder, 'settling.mdb');
     // Written just now, and a pause that would never end by itself.
@@ -113,6 +114,10 @@ describe.skipIf(missing)(`a pool over an Access file whose table definition loop
     expect((outcome as Error).message).toBe(cancelMessage(path));
   });
 });
+
+const b64 = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
+const ACCESS = `${b64({ alg: 'HS256', typ: 'JWT' })}.${b64({ exp: 4_102_444_800 })}.c2ln`;
+const SETTINGS = { sessionIds: [], onlyUploadEventsInSessions: false, nameFormat: 'full', uploadCompletedResultsWhenScored: false, eventFilterValues: {} };
 
 describe.skipIf(missing)(`HytekOdbc over an Access file whose table definition loops${missing ? ` (skipped: ${missing})` : ''}`, () => {
   let folder: string;
