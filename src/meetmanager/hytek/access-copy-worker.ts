@@ -3,7 +3,11 @@
 // main process answers the page with it) must not wait through. Not a worker thread: the odbc addon
 // keeps one environment handle for the whole process, and a thread that loaded it frees that handle
 // when it ends, which brings down the caller's next statement.
-import { driverErrorText, HytekCopyError, quoteName, readAccessFile, writeTables, type CopyValue } from './access-copy.js';
+// Inside, the file is parsed in a worker thread that never loads the addon: a damaged file can keep
+// the parser busy for ever, and the main thread must stay free to see its parent go (the IPC channel
+// closes) and end with it.
+import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
+import { driverErrorText, HytekCopyError, quoteName, readAccessFile, writeTables, type AccessSnapshot, type CopyValue } from './access-copy.js';
 
 export interface CopyJob {
   databaseName: string;
@@ -33,8 +37,22 @@ class Refused extends Error {
   }
 }
 
+type ParseAnswer = { snapshot: AccessSnapshot } | { error: string };
+
+function parseInThread(job: CopyJob): Promise<AccessSnapshot> {
+  return new Promise((resolve, reject) => {
+    const thread = new Worker(new URL(import.meta.url), { workerData: { databaseName: job.databaseName, password: job.password } });
+    thread.once('message', (answer: ParseAnswer) => {
+      if ('error' in answer) reject(new HytekCopyError(answer.error));
+      else resolve(answer.snapshot);
+    });
+    thread.once('error', (error) => reject(new HytekCopyError(driverErrorText(error))));
+    thread.once('exit', () => reject(new HytekCopyError(`The Hy-Tek database ${job.databaseName} could not be read (its reader ended).`)));
+  });
+}
+
 async function copy(job: CopyJob): Promise<string> {
-  const snapshot = await readAccessFile(job.databaseName, job.password);
+  const snapshot = await parseInThread(job);
   if (snapshot.version !== job.version) {
     throw new HytekCopyError(`The Hy-Tek database ${job.databaseName} changed while it was read (Meet Manager is writing it); it is read again next time.`);
   }
@@ -72,8 +90,16 @@ function answer(reply: CopyAnswer): void {
   process.send?.(reply, () => process.exit(0));
 }
 
-// The job (with the password) comes over the IPC channel, never on the command line.
-if (process.send) {
+if (!isMainThread) {
+  const { databaseName, password } = workerData as Pick<CopyJob, 'databaseName' | 'password'>;
+  readAccessFile(databaseName, password).then(
+    (snapshot) => parentPort?.postMessage({ snapshot } satisfies ParseAnswer),
+    (error: unknown) => parentPort?.postMessage({ error: error instanceof HytekCopyError ? error.message : driverErrorText(error) } satisfies ParseAnswer),
+  );
+} else if (process.send) {
+  // Its parent gone (closed, crashed or killed outright), nobody waits for this copy.
+  process.once('disconnect', () => process.exit(1));
+  // The job (with the password) comes over the IPC channel, never on the command line.
   process.once('message', (job: CopyJob) => {
     copy(job).then(
       (version) => answer({ version }),

@@ -78,10 +78,10 @@ export async function detectDatabaseKind(path: string): Promise<DatabaseKind> {
 }
 
 /** What identifies one written state of a file, and when it was written. */
-export async function fileState(path: string): Promise<{ version: string; mtimeMs: number }> {
+export async function fileState(path: string): Promise<{ version: string; mtimeMs: number; size: number }> {
   try {
     const s = await stat(path);
-    return { version: `${s.ino}:${s.size}:${s.mtimeMs}`, mtimeMs: s.mtimeMs };
+    return { version: `${s.ino}:${s.size}:${s.mtimeMs}`, mtimeMs: s.mtimeMs, size: s.size };
   } catch (error) {
     throw describeFsError(path, error);
   }

@@ -6,7 +6,7 @@ import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { fork } from 'node:child_process';
+import { fork, type ChildProcess } from 'node:child_process';
 import { APP_CONFIG, type AppConfig } from '../../main/app-config.js';
 import { detectDatabaseKind, driverErrorText, fileState, HytekCopyError, type DatabaseKind } from './access-copy.js';
 import type { CopyAnswer, CopyJob } from './access-copy-worker.js';
@@ -158,19 +158,78 @@ function copyWorkerUrl(): URL {
   return new URL('../../../dist/meetmanager/hytek/access-copy-worker.js', import.meta.url);
 }
 
-function runCopyWorker(job: CopyJob): Promise<CopyAnswer> {
+/**
+ * How long one copy of a file of `bytes` may take. A 3 MB file copies in well under a second; a copy
+ * still running after this is stuck (a damaged file can send the parser round a loop for ever).
+ */
+export const COPY_LIMIT_FLOOR_MS = 20_000;
+export const COPY_LIMIT_PER_MB_MS = 5_000;
+export function copyTimeLimitMs(bytes: number): number {
+  return COPY_LIMIT_FLOOR_MS + Math.ceil((bytes / (1024 * 1024)) * COPY_LIMIT_PER_MB_MS);
+}
+
+function cancelledCopy(path: string): HytekCopyError {
+  return new HytekCopyError(`The copy of the Hy-Tek database ${path} was cancelled: the connection was closed.`);
+}
+
+/** Copy processes that run now; the process's exit takes them along. */
+const copyProcesses = new Set<ChildProcess>();
+let processHookInstalled = false;
+function endCopiesAtExit(): void {
+  if (processHookInstalled) return;
+  processHookInstalled = true;
+  process.once('exit', () => {
+    for (const child of copyProcesses) child.kill('SIGKILL');
+    for (const copy of copies) copy.remove();
+  });
+}
+
+/**
+ * Runs one copy in its own process. It settles only once that process has ended: at its answer, at the
+ * time limit, or when `signal` cancels it (the pool closes).
+ */
+function runCopyWorker(job: CopyJob, limitMs: number, signal: AbortSignal): Promise<CopyAnswer> {
+  if (signal.aborted) return Promise.reject(cancelledCopy(job.databaseName));
+  endCopiesAtExit();
   return new Promise((resolve, reject) => {
     const worker = fork(fileURLToPath(copyWorkerUrl()), [], { execArgv: [], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
-    let answered = false;
+    copyProcesses.add(worker);
+    let outcome: { answer: CopyAnswer } | { error: Error } | undefined;
+    const stop = (error: Error) => {
+      outcome ??= { error };
+      worker.kill('SIGKILL');
+    };
+    const timer = setTimeout(() => {
+      stop(
+        new HytekCopyError(
+          `The copy of the Hy-Tek database ${job.databaseName} took longer than its limit of ${limitMs / 1000} s (the file may be damaged); it was stopped and the file is read again next time.`,
+        ),
+      );
+    }, limitMs);
+    const onAbort = () => stop(cancelledCopy(job.databaseName));
+    signal.addEventListener('abort', onAbort, { once: true });
+    let finished = false;
+    const finish = (code: number | null, exitSignal: NodeJS.Signals | null) => {
+      if (finished) return;
+      finished = true;
+      clearTimeout(timer);
+      signal.removeEventListener('abort', onAbort);
+      copyProcesses.delete(worker);
+      if (outcome && 'answer' in outcome) resolve(outcome.answer);
+      else if (outcome) reject(outcome.error);
+      else reject(new HytekCopyError(`The copy of the Hy-Tek database could not be written (its process ended with ${exitSignal ?? `code ${code}`}).`));
+    };
     worker.once('message', (answer: CopyAnswer) => {
-      answered = true;
-      resolve(answer);
+      outcome ??= { answer };
     });
-    worker.once('error', (error) => reject(new HytekCopyError(`The copy of the Hy-Tek database could not be written: ${error.message}`)));
-    worker.once('exit', (code, signal) => {
-      if (!answered) reject(new HytekCopyError(`The copy of the Hy-Tek database could not be written (its process ended with ${signal ?? `code ${code}`}).`));
+    worker.once('error', (error) => {
+      outcome ??= { error: new HytekCopyError(`The copy of the Hy-Tek database could not be written: ${error.message}`) };
+      // A process that never started reports no end.
+      if (worker.pid === undefined) finish(null, null);
     });
-    worker.send(job);
+    // "close", not "exit": the answer may still be on its way through the channel at the exit.
+    worker.once('close', finish);
+    worker.send(job, () => undefined);
   });
 }
 
@@ -185,8 +244,12 @@ class SqliteCopy {
   private writing: Promise<void> | undefined;
   /** The file's version as this process first saw it, by its own clock (a share's clock may be off). */
   private seen: { version: string; at: number } | undefined;
+  private readonly closing = new AbortController();
 
-  constructor(private readonly clock: CopyClock = realClock) {
+  constructor(
+    private readonly clock: CopyClock = realClock,
+    private readonly limitMs?: number,
+  ) {
     this.folder = mkdtempSync(join(tmpdir(), 'korvolocal-hytek-'));
     this.file = join(this.folder, 'meet-copy.db');
     // An empty file is an empty SQLite database; the data source may refuse to create one.
@@ -202,6 +265,12 @@ class SqliteCopy {
     return this.writing;
   }
 
+  /** Stops a copy under way (its callers hear that it was cancelled) and waits until it has ended. */
+  async cancel(): Promise<void> {
+    this.closing.abort();
+    await this.writing?.catch(() => undefined);
+  }
+
   /**
    * Only a file left alone for 2 s is copied: Meet Manager writes one change as several page writes,
    * and a copy taken between two of them holds a state that never existed. Until then the previous
@@ -210,12 +279,13 @@ class SqliteCopy {
   private async write(connection: HytekConnection): Promise<void> {
     const path = connection.databaseName;
     for (let waits = 0; ; waits++) {
+      if (this.closing.signal.aborted) throw cancelledCopy(path);
       const state = await fileState(path);
       if (state.version === this.version) return;
       const now = this.clock.now();
       if (this.seen?.version !== state.version) this.seen = { version: state.version, at: now };
       const quiet = Math.max(now - state.mtimeMs, now - this.seen.at);
-      if (quiet >= SETTLE_MS) return this.copy(connection, state.version);
+      if (quiet >= SETTLE_MS) return this.copy(connection, state.version, state.size);
       if (this.version !== undefined) {
         console.log(`The Hy-Tek database ${path} changed less than 2 s ago; the previous copy is used and the file is read again next time.`);
         return;
@@ -223,13 +293,19 @@ class SqliteCopy {
       if (waits >= FIRST_COPY_WAITS) {
         throw new HytekCopyError(`The Hy-Tek database ${path} keeps changing (Meet Manager is writing it); it is read again next time.`);
       }
-      await this.clock.wait(SETTLE_MS - quiet);
+      // A close does not wait out the pause.
+      await Promise.race([this.clock.wait(SETTLE_MS - quiet), this.closed()]);
     }
   }
 
-  private async copy(connection: HytekConnection, version: string): Promise<void> {
+  private closed(): Promise<void> {
+    return new Promise((resolve) => this.closing.signal.addEventListener('abort', () => resolve(), { once: true }));
+  }
+
+  private async copy(connection: HytekConnection, version: string, size: number): Promise<void> {
     const connectionString = connection.getConnectionString(this.file);
-    const answer = await runCopyWorker({ databaseName: connection.databaseName, password: connection.password, connectionString, version });
+    const job = { databaseName: connection.databaseName, password: connection.password, connectionString, version };
+    const answer = await runCopyWorker(job, this.limitMs ?? copyTimeLimitMs(size), this.closing.signal);
     if ('error' in answer) {
       const text = hideSecrets(answer.error, [connectionString, connection.password]);
       if (answer.kind === 'connect') throw new Error(text);
@@ -245,14 +321,6 @@ class SqliteCopy {
 }
 
 const copies = new Set<SqliteCopy>();
-let exitHookInstalled = false;
-function removeCopiesAtExit(): void {
-  if (exitHookInstalled) return;
-  exitHookInstalled = true;
-  process.once('exit', () => {
-    for (const copy of copies) copy.remove();
-  });
-}
 
 /** What a pool or a single connection runs statements on, with the copy step where there is one. */
 export interface HytekDatabase {
@@ -273,6 +341,10 @@ export type HytekPool = HytekDatabase;
 
 export interface OpenOptions {
   clock?: CopyClock;
+  /** A fixed time limit for each copy instead of the one scaled to the file's size. */
+  copyTimeLimitMs?: number;
+  /** Cancels the first copy while the pool is being opened (the caller is closing). */
+  signal?: AbortSignal;
 }
 
 async function prepareTarget(connection: HytekConnection, options: OpenOptions): Promise<{ kind: HytekDatabase['kind']; copy?: SqliteCopy; target: string }> {
@@ -280,13 +352,18 @@ async function prepareTarget(connection: HytekConnection, options: OpenOptions):
   if (!connection.usesSqlite) return { kind: 'odbc', target: connection.databaseName };
   const kind = await detectDatabaseKind(connection.databaseName);
   if (kind === 'sqlite') return { kind, target: connection.databaseName };
-  removeCopiesAtExit();
-  const copy = new SqliteCopy(options.clock);
+  endCopiesAtExit();
+  const copy = new SqliteCopy(options.clock, options.copyTimeLimitMs);
+  const cancel = () => void copy.cancel();
+  options.signal?.addEventListener('abort', cancel, { once: true });
   try {
+    if (options.signal?.aborted) await copy.cancel();
     await copy.refresh(connection);
   } catch (error) {
     copy.remove();
     throw error;
+  } finally {
+    options.signal?.removeEventListener('abort', cancel);
   }
   return { kind, copy, target: copy.file };
 }
@@ -315,6 +392,8 @@ class OdbcDatabase implements HytekDatabase {
 
   async close(): Promise<void> {
     try {
+      // The copy under way first: it writes into the folder that goes below.
+      await this.copy?.cancel();
       await this.handle.close();
     } finally {
       this.copy?.remove();

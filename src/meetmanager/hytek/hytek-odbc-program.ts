@@ -11,7 +11,7 @@ import {
   type ConnectorContext,
   type ConnectorWork,
 } from '../../protocols/runtime/index.js';
-import { checkDatabasePath, HytekConnection } from './hytek-connection.js';
+import { checkDatabasePath, HytekConnection, openHytekPool } from './hytek-connection.js';
 import { EVENT_PAUSE_MS, HytekSync, STEP_PAUSE_MS, SYNC_INTERVAL_MS } from './hytek-sync.js';
 
 export const DATABASE_NAME_MESSAGE = 'Please define a Database Name.';
@@ -21,6 +21,8 @@ export const DATABASE_SETTINGS_MESSAGE = 'Please define a HyTek database path to
 export const SYNC_INTERVAL_ENV = 'KORVOLOCAL_HYTEK_SYNC_MS';
 export const STEP_PAUSE_ENV = 'KORVOLOCAL_HYTEK_STEP_PAUSE_MS';
 export const EVENT_PAUSE_ENV = 'KORVOLOCAL_HYTEK_EVENT_PAUSE_MS';
+/** A fixed time limit for each copy of an Access file, instead of the one scaled to its size. */
+export const COPY_LIMIT_ENV = 'KORVOLOCAL_HYTEK_COPY_LIMIT_MS';
 
 function milliseconds(name: string, fallback: number): number {
   const text = process.env[name];
@@ -57,6 +59,7 @@ function start({ options, config, crashReporter, fail }: ConnectorContext): Conn
     exit: (code) => fail(code),
     stepPauseMs: milliseconds(STEP_PAUSE_ENV, STEP_PAUSE_MS),
     eventPauseMs: milliseconds(EVENT_PAUSE_ENV, EVENT_PAUSE_MS),
+    openPool: (hytek, { signal }) => openHytekPool(hytek, { signal, copyTimeLimitMs: milliseconds(COPY_LIMIT_ENV, 0) || undefined }),
   });
   // A rejected cycle (the pool cannot be opened) takes the frame's unhandled-rejection exit.
   void sync.runHytekSync();

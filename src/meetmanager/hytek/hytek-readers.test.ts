@@ -234,3 +234,37 @@ describe.skipIf(missing)(`what reaches the driver${missing ? ` (skipped: ${missi
     }
   });
 });
+
+describe.skipIf(missing)(`which events are combined${missing ? ` (skipped: ${missing})` : ''}`, () => {
+  // The stroke column of an individual event holds a letter; only a number above 0 names a combined event.
+  const strokes: [string, string | null, string][] = [
+    ['empty', '', 'HytekIndividualEvent'],
+    ['NULL', null, 'HytekIndividualEvent'],
+    ['"0"', '0', 'HytekIndividualEvent'],
+    ['blanks', '  ', 'HytekIndividualEvent'],
+    ['a letter', 'A', 'HytekIndividualEvent'],
+    ['"1" (decathlon)', '1', 'HytekCombinedEvent'],
+    ['"9" (octathlon)', '9', 'HytekCombinedEvent'],
+  ];
+  let folder: string;
+  let db: Awaited<ReturnType<typeof connectHytekDatabase>>;
+  beforeAll(async () => {
+    folder = mkdtempSync(join(tmpdir(), 'hytek-strokes-'));
+    useHytekDataSource(folder);
+    const file = join(folder, 'meet.db');
+    const data = sampleMeetData();
+    data.Event = strokes.map(([, stroke], i) => ({ Event_ptr: i + 1, Event_no: i + 1, Ind_rel: 'I', Event_sex: 'M', Event_stroke: stroke, Trk_Field: 'F', Event_rounds: 2 }));
+    await writeHytekFixture(file, data);
+    db = await connectHytekDatabase(new HytekConnection(file));
+  });
+  afterAll(async () => {
+    await db?.close();
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  it.each(strokes.map(([label, , kind], i) => ({ label, id: i + 1, kind })))('an individual event with the stroke $label is a $kind', async ({ id, kind }) => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const [event] = await HytekEventReader.getEvents(db, [id]);
+    expect(event.constructor.name).toBe(kind);
+  });
+});

@@ -76,7 +76,8 @@ export interface HytekSyncOptions {
   exit: (code: number) => void;
   stepPauseMs?: number;
   eventPauseMs?: number;
-  openPool?: (connection: HytekConnection) => Promise<HytekPool>;
+  /** `signal` cancels the opening (its first copy) when the sync closes meanwhile. */
+  openPool?: (connection: HytekConnection, options: { signal: AbortSignal }) => Promise<HytekPool>;
 }
 
 export class HytekSync {
@@ -94,6 +95,7 @@ export class HytekSync {
   private readonly eventPauseMs: number;
   /** What went wrong in the running cycle, for its end line. */
   private failures: string[] = [];
+  private readonly closing = new AbortController();
 
   constructor(private readonly options: HytekSyncOptions) {
     this.stepPauseMs = options.stepPauseMs ?? STEP_PAUSE_MS;
@@ -112,8 +114,13 @@ export class HytekSync {
   /** One cycle. Rejects only when the pool cannot be opened for a reason other than the file. */
   async runHytekSync(): Promise<void> {
     if (!this.pool) {
+      // A first copy can take a while; the cycle that started it reports how it ended.
+      if (this.opening) {
+        console.log('sync already in progress');
+        return;
+      }
       try {
-        this.opening ??= (this.options.openPool ?? openHytekPool)(this.options.connection);
+        this.opening = (this.options.openPool ?? openHytekPool)(this.options.connection, { signal: this.closing.signal });
         this.pool = await this.opening;
       } catch (error) {
         this.opening = undefined;
@@ -328,6 +335,7 @@ export class HytekSync {
   }
 
   async close(): Promise<void> {
+    this.closing.abort();
     const pool = this.pool ?? (await this.opening?.catch(() => undefined));
     this.pool = undefined;
     await pool?.close();
