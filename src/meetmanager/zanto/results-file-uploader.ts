@@ -108,6 +108,7 @@ export class ResultsFileUploader {
         if (files.size) console.log(`${files.size} result file(s) already in ${folder} wait for their next change`);
         return [];
       }
+      state.keepFolder(folder);
       return [...files]
         .filter(([path, contents]) => !state.isHandled(path, contents))
         .map(([path, contents]) => ({ path, contents, change: (state.has(path) ? 'changed' : 'added') as FileChange }));
@@ -139,6 +140,7 @@ export class ResultsFileUploader {
     await this.startup;
     this.outcomes?.unsubscribe();
     this.outcomes = undefined;
+    await this.state?.flushed();
   }
 
   handleFileChangeTF(fileName: string, contents: string, change: FileChange, options: ZantoLocalOptions): void {

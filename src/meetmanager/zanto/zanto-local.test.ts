@@ -3,7 +3,7 @@
 // and the web site.
 import { closeSync, existsSync, mkdirSync, mkdtempSync, openSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 
 import iconv from 'iconv-lite';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -14,6 +14,7 @@ import { lineText, repoRoot, startConnector, stopAllConnectors, type ConnectorRu
 import { LONG_ACCESS_TOKEN } from '../../../test/support/upload-folder-support.js';
 import type { DocumentRecord } from './document-database.js';
 import { documentsFileText } from './memory-document-database.js';
+import { UploadState } from './upload-state.js';
 
 const b64 = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
 const FIREBASE_TOKEN = `${b64({ alg: 'RS256' })}.${b64({ exp: 4_102_444_800, uid: 'zanto' })}.c2ln`;
@@ -310,5 +311,37 @@ describe('ZantoLocal under its supervisor', () => {
       await supervisor.retire();
       process.env = saved;
     }
+  });
+});
+
+describe('ZantoLocal after a power cut cut its upload state', () => {
+  const statePath = () => join(fx.root, 'KorvoLOCAL', 'processes', 'zanto-uploads-5.json');
+
+  it.each([
+    ['empty', () => ''],
+    ['half written', () => {
+      const whole = JSON.stringify({ folders: [fx.results], files: { [join(fx.results, 'a.lif')]: 'f'.repeat(64), [join(fx.results, 'b.lif')]: 'e'.repeat(64) } });
+      return whole.slice(0, Math.floor(whole.length / 2));
+    }],
+  ])('a state file %s is no first start: each file present is sent once, as the log line says', async (_label, stateText) => {
+    writeDb(tfMeet());
+    api.route('POST', '/readLynx', { body: { path: 'stored' } });
+    mkdirSync(dirname(statePath()), { recursive: true });
+    writeFileSync(statePath(), stateText());
+    writeFileSync(join(fx.results, 'a.lif'), LIF.replace('12.34', '12.01'));
+    writeFileSync(join(fx.results, 'b.lif'), LIF.replace('12.34', '12.02'));
+    const child = run('tf');
+    await poll(() => messages().filter((m) => m.startsWith('Pushed')).sort()).toEqual([
+      'Pushed Womens 100 Meters Varsity (a.lif) to database',
+      'Pushed Womens 100 Meters Varsity (b.lif) to database',
+    ]);
+    expect(child.stderr.map(lineText).join('\n')).toContain(`Upload state ${statePath()} could not be read, every result file is sent again`);
+    await new Promise((r) => setTimeout(r, 2800)); // one more poll: nothing is sent twice
+    expect(api.requestsTo('/readLynx').map((r) => /12\.0\d/.exec(r.body.toString('utf8'))?.[0]).sort()).toEqual(['12.01', '12.02']);
+    await child.stop();
+    // Written whole again: the next start knows the folder and both texts.
+    const state = new UploadState(statePath());
+    expect(state.isNewFolder(fx.results)).toBe(false);
+    expect(['a.lif', 'b.lif'].map((name) => state.isHandled(join(fx.results, name), readFileSync(join(fx.results, name), 'utf8')))).toEqual([true, true]);
   });
 });
