@@ -9,7 +9,7 @@ import type { ZantoLocalOptions } from '../../contracts/meet-manager-options.js'
 import { readRegularFileSync } from '../../services/safe-files-sync.js';
 import { readRegularFile } from '../../services/safe-files.js';
 import { Round } from '../../sportdomain/index.js';
-import { LoggingService } from './logging-service.js';
+import { LoggingService, nameForLog } from './logging-service.js';
 import {
   getTrackResultsLink,
   getXcResultsLink,
@@ -195,7 +195,7 @@ export class ResultsFileUploader {
     const reader = readResultFile(fileName, contents, sport);
     const valid = validatorFor(sport, reader).valid;
     const header = reader.Event;
-    const name = header?.name || '(no event name)';
+    const name = header?.name ? nameForLog(header.name) : '(no event name)';
     this.record('lynxToZanto', `Results file ${change}: ${name} (${fileName})`);
     if (!valid || !header) {
       this.record('error', `Did not push ${name} (${fileName}) to database: invalid results file`, 'invalidResultsFile', { fileName, fileContents: contents });

@@ -14,6 +14,7 @@ import { lineText, repoRoot, startConnector, stopAllConnectors, type ConnectorRu
 import { LONG_ACCESS_TOKEN } from '../../../test/support/upload-folder-support.js';
 import type { DocumentRecord } from './document-database.js';
 import { documentsFileText } from './memory-document-database.js';
+import { LOG_FILE_TEXT_LIMIT, LOG_TEXT_LIMIT } from './logging-service.js';
 import { UploadState } from './upload-state.js';
 
 const b64 = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
@@ -343,5 +344,58 @@ describe('ZantoLocal after a power cut cut its upload state', () => {
     const state = new UploadState(statePath());
     expect(state.isNewFolder(fx.results)).toBe(false);
     expect(['a.lif', 'b.lif'].map((name) => state.isHandled(join(fx.results, name), readFileSync(join(fx.results, name), 'utf8')))).toEqual([true, true]);
+  });
+});
+
+describe('ZantoLocal activity records of large files', () => {
+  const MB = 1024 * 1024;
+  const lines = () => readFileSync(fx.logFile, 'utf8').split('\n').filter((line) => line !== '');
+  /** Written beside the folder and renamed in: the poll never reads half a file. */
+  const save = (name: string, text: string) => {
+    writeFileSync(join(fx.root, name), text);
+    renameSync(join(fx.root, name), join(fx.results, name));
+  };
+
+  it.each([
+    ['many lines', 'notes.lif', 'no result file here, just text\r\n'.repeat(Math.ceil((3 * MB) / 32))],
+    ['one line whose event name is megabytes long', 'big.lif', `1,1,1,${'N'.repeat(3 * MB)}\r\n`],
+  ])('a file that is no LIF (%s): its records hold a bounded part of the text and say how much was left out', async (_label, name, text) => {
+    writeDb(tfMeet());
+    const child = run('tf');
+    await started(child);
+    save(name, text);
+    await poll(() => records().some((r) => r.message.endsWith(`(${name}) to database: invalid results file`))).toBe(true);
+    for (const line of lines()) expect(Buffer.byteLength(line)).toBeLessThanOrEqual(LOG_FILE_TEXT_LIMIT + 16 * 1024);
+    const invalid = records().find((r) => r.message.endsWith('invalid results file'))!;
+    const params = invalid.params as { fileName: string; fileContents: string; fileContentsOmittedBytes: number };
+    expect(params.fileName).toBe(name);
+    expect(text.startsWith(params.fileContents)).toBe(true);
+    expect(Buffer.byteLength(params.fileContents)).toBeLessThanOrEqual(LOG_FILE_TEXT_LIMIT);
+    expect(Buffer.byteLength(params.fileContents) + params.fileContentsOmittedBytes).toBe(Buffer.byteLength(text));
+    // A cut event name keeps the message whole, file name included.
+    const about = records().filter((r) => r.type !== 'zantoToLynx').map((r) => r.message);
+    expect(about.length).toBeGreaterThanOrEqual(2);
+    for (const message of about) expect(message.length < LOG_TEXT_LIMIT && (message.endsWith(`(${name})`) || message.endsWith(`(${name}) to database: invalid results file`))).toBe(true);
+    await child.stop();
+  });
+
+  it('a failed upload of a large file carries a cut item, and its Retry sends the whole file read from the folder', async () => {
+    writeDb(tfMeet());
+    api.route('POST', '/readLynx', [{ status: 500 }, { status: 500 }, { status: 500 }, { status: 500 }, { body: { path: 'p' } }]);
+    const child = run('tf');
+    await started(child);
+    const result = (i: number) => `${i},7,4,Ames${i},Zoë,East,12.34\r\n`;
+    const text = `001,1,1,Womens 100 Meters Varsity,,\r\n${Array.from({ length: 40_000 }, (_, i) => result(i + 1)).join('')}`;
+    save('race.lif', text);
+    await poll(() => messages()).toContain('Unable to save Womens 100 Meters Varsity (race.lif) to database: 500 - server error');
+    for (const line of lines()) expect(Buffer.byteLength(line)).toBeLessThanOrEqual(LOG_FILE_TEXT_LIMIT + 16 * 1024);
+    const failed = records().find((r) => r.message.includes('server error'))!;
+    const item = failed.params as { contents: string; contentsOmittedBytes: number };
+    expect(text.startsWith(item.contents)).toBe(true);
+    expect(Buffer.byteLength(item.contents) + item.contentsOmittedBytes).toBe(Buffer.byteLength(text));
+    child.send({ action: 'retry', params: failed.params });
+    await poll(() => messages()).toContain('Pushed Womens 100 Meters Varsity (race.lif) to database');
+    expect(api.requestsTo('/readLynx').at(-1)?.body.toString('utf8')).toContain(result(40_000));
+    await child.stop();
   });
 });
