@@ -4,7 +4,7 @@
 // the failed file back through the main process to the connector, which sends it to the cloud function;
 // the manual upload lists the file and sends it from the main process, its progress pushed to the page.
 import { spawnSync } from 'node:child_process';
-import { appendFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { appendFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -203,4 +203,20 @@ describe.skipIf(!hasChromium)('Zanto log card in Chromium', () => {
     await page.getByRole('button', { name: 'Stop Upload' }).waitFor({ state: 'hidden', timeout: 15_000 });
     await expect.poll(async () => (await messages()).filter((m) => m.startsWith('Pushed ')).length, { timeout: 15_000 }).toBe(2);
   }, 120_000);
+
+  // After the test above: the live connector follows the results folder and the card is shown.
+  it('shows the start of a large file from its cut record and says how much was left out', async () => {
+    const text = `1,1,1,Notes\r\n${'not a result line\r\n'.repeat(20_000)}`;
+    writeFileSync(join(work, 'notes.tmp'), text);
+    renameSync(join(work, 'notes.tmp'), join(work, 'results', 'notes.lif'));
+    const row = page.locator('[data-zanto-log-row]', { hasText: 'Did not push Notes (notes.lif) to database: invalid results file' });
+    await row.waitFor({ timeout: 30_000 });
+    await row.locator('button[title="Show the file"]').click();
+    const shown = page.locator('ngb-modal-window [data-file-contents]');
+    await shown.waitFor({ timeout: 10_000 });
+    const contents = (await shown.textContent()) ?? '';
+    expect(contents.startsWith('1,1,1,Notes\r\nnot a result line')).toBe(true);
+    const left = /\[(\d+) bytes left out/.exec(contents);
+    expect(Number(left?.[1])).toBe(Buffer.byteLength(text) - Buffer.byteLength(contents.slice(0, contents.indexOf('\n\n['))));
+  }, 60_000);
 });

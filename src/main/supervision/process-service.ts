@@ -135,7 +135,9 @@ export function isOwnProgram(entry: ProcessEntry, runtimePath: string, programFo
 }
 
 interface AppendLog {
-  write(chunk: Buffer): void;
+  /** False while the file is behind: the writer should wait for `whenDrained`. */
+  write(chunk: Buffer): boolean;
+  whenDrained(resume: () => void): void;
   end(): void;
 }
 
@@ -150,6 +152,19 @@ interface ChildRecord {
 }
 
 type Outcome = { code: number | null; signal: NodeJS.Signals | null } | { spawnError: Error };
+
+/**
+ * Copies a child's output stream into its log, reading no further while the log is behind: the
+ * child's writes then wait in the pipe, and neither process holds more than the buffers' worth.
+ */
+function follow(readable: Readable | null | undefined, log: AppendLog): void {
+  if (typeof readable?.on !== 'function') return;
+  readable.on('data', (chunk: Buffer) => {
+    if (log.write(chunk)) return;
+    readable.pause();
+    log.whenDrained(() => readable.resume());
+  });
+}
 
 export class ProcessService {
   readonly localPath: string;
@@ -400,8 +415,16 @@ export class ProcessService {
       failed = true;
     });
     return {
-      write: (chunk) => {
-        if (!failed) stream.write(chunk);
+      // A log that cannot be written drops what comes, so the child is never held back by it.
+      write: (chunk) => failed || stream.write(chunk),
+      whenDrained: (resume) => {
+        const go = () => {
+          stream.off('drain', go);
+          stream.off('error', go);
+          resume();
+        };
+        stream.on('drain', go);
+        stream.on('error', go);
       },
       end: () => {
         if (!failed && !stream.writableEnded) stream.end();
@@ -465,9 +488,9 @@ export class ProcessService {
     });
 
     // A child that could not get its pipes (no file descriptors left) has no streams at all.
-    handle.stdout?.on('data', (chunk: Buffer) => out.write(chunk));
-    handle.stderr?.on('data', (chunk: Buffer) => err.write(chunk));
-    (handle.stdio?.[3] as Readable | null | undefined)?.on?.('data', (chunk: Buffer) => fourth?.write(chunk));
+    follow(handle.stdout, out);
+    follow(handle.stderr, err);
+    if (fourth) follow(handle.stdio?.[3] as Readable | null | undefined, fourth);
   }
 
   private onSpawn(record: ChildRecord): void {

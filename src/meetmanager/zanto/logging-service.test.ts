@@ -6,7 +6,7 @@ import { pathToFileURL } from 'node:url';
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { LoggingService, NOT_INITIALIZED } from './logging-service.js';
+import { LOG_FILE_TEXT_LIMIT, LoggingService, NOT_INITIALIZED } from './logging-service.js';
 
 let dir: string;
 let service: LoggingService;
@@ -160,5 +160,23 @@ describe('LoggingService', () => {
 
   it('gives one instance per process', () => {
     expect(LoggingService.getInstance()).toBe(LoggingService.getInstance());
+  });
+});
+
+describe('LoggingService records of large texts', () => {
+  it.each([
+    ['ASCII', 'a'.repeat(LOG_FILE_TEXT_LIMIT + 10)],
+    ['two-byte characters across the bound', 'é'.repeat(LOG_FILE_TEXT_LIMIT)],
+    ['a four-byte character on the bound', `${'a'.repeat(LOG_FILE_TEXT_LIMIT - 2)}😀😀`],
+    ['a text within the bound', 'ü'.repeat(100)],
+  ])('cuts a file text (%s) at whole characters within the bound, counting the bytes left out', (_label, text) => {
+    service.initialize(dir, 9);
+    service.push('error', 'Did not push x (a.lif) to database: invalid results file', 'invalidResultsFile', { fileName: 'a.lif', fileContents: text });
+    const params = readRecords(join(dir, 'zanto-local-9.log'))[0]!.params as { fileContents: string; fileContentsOmittedBytes?: number };
+    expect(text.startsWith(params.fileContents)).toBe(true);
+    expect(params.fileContents).not.toContain('\uFFFD');
+    expect(Buffer.byteLength(params.fileContents)).toBeLessThanOrEqual(LOG_FILE_TEXT_LIMIT);
+    expect(Buffer.byteLength(params.fileContents) + (params.fileContentsOmittedBytes ?? 0)).toBe(Buffer.byteLength(text));
+    expect(params.fileContentsOmittedBytes === undefined).toBe(Buffer.byteLength(text) <= LOG_FILE_TEXT_LIMIT);
   });
 });

@@ -11,6 +11,61 @@ import type {
   ZantoLogType,
 } from '../../contracts/meet-manager-services.js';
 
+/** Bytes of a file's text one record carries at most; the log card's Retry reads the file itself. */
+export const LOG_FILE_TEXT_LIMIT = 64 * 1024;
+/** Bytes of any other text of a record (a message, a name, a link). */
+export const LOG_TEXT_LIMIT = 4 * 1024;
+/** Characters of an event name, as a result file gives it, in a message. */
+export const LOG_NAME_LIMIT = 200;
+/** The members that carry a file's text; a cut one is followed by `<member>OmittedBytes`. */
+const FILE_TEXT_MEMBERS = new Set(['fileContents', 'contents']);
+
+/** The longest start of `text` within `limit` UTF-8 bytes (whole characters), and the bytes left out. */
+export function cutText(text: string, limit: number): { kept: string; leftOut: number } {
+  if (text.length * 3 <= limit) return { kept: text, leftOut: 0 };
+  const total = Buffer.byteLength(text);
+  if (total <= limit) return { kept: text, leftOut: 0 };
+  // No character takes less than one byte: the first `limit` characters hold the cut.
+  const head = Buffer.from(text.slice(0, limit), 'utf8');
+  let end = Math.min(limit, head.length);
+  while (end > 0 && end < head.length && (head[end]! & 0xc0) === 0x80) end--;
+  const kept = head.subarray(0, end).toString('utf8');
+  return { kept, leftOut: total - Buffer.byteLength(kept) };
+}
+
+/** A name from a result file, short enough for a message; a cut one ends with an ellipsis. */
+export function nameForLog(name: string): string {
+  return name.length <= LOG_NAME_LIMIT ? name : `${name.slice(0, LOG_NAME_LIMIT)}…`;
+}
+
+function boundedText(text: string): string {
+  const { kept, leftOut } = cutText(text, LOG_TEXT_LIMIT);
+  return leftOut === 0 ? text : `${kept}… (${leftOut} bytes left out)`;
+}
+
+function boundedValue(value: unknown, depth: number): unknown {
+  if (typeof value === 'string') return boundedText(value);
+  if (value === null || typeof value !== 'object' || depth > 4) return value;
+  if (Array.isArray(value)) return value.map((item) => boundedValue(item, depth + 1));
+  return Object.fromEntries(Object.entries(value).map(([key, item]) => [key, boundedValue(item, depth + 1)]));
+}
+
+/** A record's params with a file's text cut to its bound (saying how much was left out) and every other text to its own. */
+export function boundedParams(params: ZantoLogRecord['params']): ZantoLogRecord['params'] {
+  if (params === null || typeof params !== 'object' || Array.isArray(params)) return params;
+  const bounded: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(params as Record<string, unknown>)) {
+    if (FILE_TEXT_MEMBERS.has(key) && typeof value === 'string') {
+      const { kept, leftOut } = cutText(value, LOG_FILE_TEXT_LIMIT);
+      bounded[key] = kept;
+      if (leftOut > 0) bounded[`${key}OmittedBytes`] = leftOut;
+    } else {
+      bounded[key] = boundedValue(value, 1);
+    }
+  }
+  return bounded as ZantoLogRecord['params'];
+}
+
 export const NOT_INITIALIZED = 'LoggingService not initialized. Call initialize() first.';
 
 export function zantoLogFileName(knetMeetId: string | number): string {
@@ -94,7 +149,15 @@ export class LoggingService implements LoggingServiceContract {
   ): void {
     const sink = this.sink;
     if (!sink) throw new Error(NOT_INITIALIZED);
-    const line = formatZantoLogLine({ date: new Date().toISOString(), type, message, subType, params, eventLink });
+    // A file of megabytes saved every few seconds must not grow the log (and every buffer on its way) by as much.
+    const line = formatZantoLogLine({
+      date: new Date().toISOString(),
+      type,
+      message: boundedText(message),
+      subType,
+      params: boundedParams(params),
+      eventLink: typeof eventLink === 'string' ? boundedText(eventLink) : eventLink,
+    });
     if (sink.kind === 'stream') {
       sink.stream.write(line);
       return;

@@ -9,7 +9,7 @@ import type { ZantoLocalOptions } from '../../contracts/meet-manager-options.js'
 import { readRegularFileSync } from '../../services/safe-files-sync.js';
 import { readRegularFile } from '../../services/safe-files.js';
 import { Round } from '../../sportdomain/index.js';
-import { LoggingService } from './logging-service.js';
+import { LoggingService, nameForLog } from './logging-service.js';
 import {
   getTrackResultsLink,
   getXcResultsLink,
@@ -108,6 +108,7 @@ export class ResultsFileUploader {
         if (files.size) console.log(`${files.size} result file(s) already in ${folder} wait for their next change`);
         return [];
       }
+      state.keepFolder(folder);
       return [...files]
         .filter(([path, contents]) => !state.isHandled(path, contents))
         .map(([path, contents]) => ({ path, contents, change: (state.has(path) ? 'changed' : 'added') as FileChange }));
@@ -139,6 +140,7 @@ export class ResultsFileUploader {
     await this.startup;
     this.outcomes?.unsubscribe();
     this.outcomes = undefined;
+    await this.state?.flushed();
   }
 
   handleFileChangeTF(fileName: string, contents: string, change: FileChange, options: ZantoLocalOptions): void {
@@ -193,7 +195,7 @@ export class ResultsFileUploader {
     const reader = readResultFile(fileName, contents, sport);
     const valid = validatorFor(sport, reader).valid;
     const header = reader.Event;
-    const name = header?.name || '(no event name)';
+    const name = header?.name ? nameForLog(header.name) : '(no event name)';
     this.record('lynxToZanto', `Results file ${change}: ${name} (${fileName})`);
     if (!valid || !header) {
       this.record('error', `Did not push ${name} (${fileName}) to database: invalid results file`, 'invalidResultsFile', { fileName, fileContents: contents });

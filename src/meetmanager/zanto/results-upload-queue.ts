@@ -7,7 +7,7 @@ import { AuthorizedHttpClient, type AuthorizedHttpClientOptions, type RequestBod
 import { describeFailure, HttpResponseError } from '../../api/http-response.js';
 import type { LoggingService as ActivityLog, ZantoLogRecord } from '../../contracts/meet-manager-services.js';
 import { APP_CONFIG } from '../../main/app-config.js';
-import { LoggingService } from './logging-service.js';
+import { LoggingService, nameForLog } from './logging-service.js';
 import type { ResultFileEvent } from './result-files.js';
 
 /** One result file queued for the cloud; plain data, so it can travel in a log record and back. */
@@ -65,7 +65,7 @@ export function uploadTarget(item: ResultFileUpload): { path: string; body: Requ
 }
 
 function label(item: Partial<ResultFileUpload>): string {
-  return `${item.event?.name ?? ''} (${item.fileName ?? ''})`;
+  return `${nameForLog(String(item.event?.name ?? ''))} (${item.fileName ?? ''})`;
 }
 
 export class ResultsUploadQueue {

@@ -7,8 +7,8 @@ import { createHash } from 'node:crypto';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 
-import { PRIVATE_FILE_MODE, PRIVATE_FOLDER_MODE, processesFolderPath } from '../../main/home-folder.js';
-import { writeFileReplacingSync } from '../../services/safe-files-sync.js';
+import { PRIVATE_FOLDER_MODE, processesFolderPath } from '../../main/home-folder.js';
+import { writeFileAtomic } from '../../main/settings-store.js';
 
 export function textDigest(text: string): string {
   return createHash('sha256').update(text, 'utf8').digest('hex');
@@ -33,6 +33,10 @@ export class UploadState {
   private digests = new Map<string, string>();
   /** Results folders a start of this meet has looked at already. */
   private folders = new Set<string>();
+  /** The file was there but held no state (cut by a power cut, say): no folder counts as new. */
+  private unreadable = false;
+  private writing: Promise<void> | undefined;
+  private dirty = false;
 
   constructor(readonly path: string) {
     try {
@@ -47,15 +51,29 @@ export class UploadState {
           this.digests.set(file, digest);
           this.folders.add(resolve(dirname(file)));
         }
+      } else {
+        throw new Error('no upload state in it');
       }
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') console.error(`Upload state ${path} could not be read, every result file is sent again:`, (error as Error).message);
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return;
+      this.unreadable = true;
+      console.error(`Upload state ${path} could not be read, every result file is sent again:`, (error as Error).message);
     }
   }
 
-  /** True until a start of this meet has taken the folder's files as its starting point. */
+  /**
+   * True until a start of this meet has taken the folder's files as its starting point. After an
+   * unreadable state nothing is known of what was sent, so no folder is taken as a starting point.
+   */
   isNewFolder(folder: string): boolean {
-    return !this.folders.has(resolve(folder));
+    return !this.unreadable && !this.folders.has(resolve(folder));
+  }
+
+  /** Notes a folder whose files were taken as they are (after an unreadable state), for the next start. */
+  keepFolder(folder: string): void {
+    if (this.folders.has(resolve(folder))) return;
+    this.folders.add(resolve(folder));
+    this.save();
   }
 
   /** The files present at the meet's first start in a folder: not this meet's results until they change. */
@@ -82,15 +100,31 @@ export class UploadState {
     this.save();
   }
 
-  /** The file is replaced whole, so a crash never leaves half a state behind. */
+  /** Resolves once every change so far is on disk (or its write has failed and been logged). */
+  flushed(): Promise<void> {
+    return this.writing ?? Promise.resolve();
+  }
+
+  /** One write at a time; changes made meanwhile go out together in the next. */
   private save(): void {
-    const stored: StoredState = { folders: [...this.folders], files: Object.fromEntries(this.digests) };
-    try {
-      // Beside the logs and pid files: for the user only.
-      mkdirSync(dirname(this.path), { recursive: true, mode: PRIVATE_FOLDER_MODE });
-      writeFileReplacingSync(this.path, JSON.stringify(stored), PRIVATE_FILE_MODE);
-    } catch (error) {
-      console.error(`Upload state ${this.path} could not be written:`, (error as Error).message);
+    this.dirty = true;
+    this.writing ??= this.writeOut().finally(() => {
+      this.writing = undefined;
+    });
+  }
+
+  /** Flushed and renamed over the old file, so a power cut leaves the old or the new state, never half. */
+  private async writeOut(): Promise<void> {
+    while (this.dirty) {
+      this.dirty = false;
+      const stored: StoredState = { folders: [...this.folders], files: Object.fromEntries(this.digests) };
+      try {
+        // Beside the logs and pid files: for the user only.
+        mkdirSync(dirname(this.path), { recursive: true, mode: PRIVATE_FOLDER_MODE });
+        await writeFileAtomic(this.path, JSON.stringify(stored));
+      } catch (error) {
+        console.error(`Upload state ${this.path} could not be written:`, (error as Error).message);
+      }
     }
   }
 }

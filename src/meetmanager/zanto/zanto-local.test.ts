@@ -3,7 +3,7 @@
 // and the web site.
 import { closeSync, existsSync, mkdirSync, mkdtempSync, openSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 
 import iconv from 'iconv-lite';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -14,6 +14,8 @@ import { lineText, repoRoot, startConnector, stopAllConnectors, type ConnectorRu
 import { LONG_ACCESS_TOKEN } from '../../../test/support/upload-folder-support.js';
 import type { DocumentRecord } from './document-database.js';
 import { documentsFileText } from './memory-document-database.js';
+import { LOG_FILE_TEXT_LIMIT, LOG_TEXT_LIMIT } from './logging-service.js';
+import { UploadState } from './upload-state.js';
 
 const b64 = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
 const FIREBASE_TOKEN = `${b64({ alg: 'RS256' })}.${b64({ exp: 4_102_444_800, uid: 'zanto' })}.c2ln`;
@@ -310,5 +312,90 @@ describe('ZantoLocal under its supervisor', () => {
       await supervisor.retire();
       process.env = saved;
     }
+  });
+});
+
+describe('ZantoLocal after a power cut cut its upload state', () => {
+  const statePath = () => join(fx.root, 'KorvoLOCAL', 'processes', 'zanto-uploads-5.json');
+
+  it.each([
+    ['empty', () => ''],
+    ['half written', () => {
+      const whole = JSON.stringify({ folders: [fx.results], files: { [join(fx.results, 'a.lif')]: 'f'.repeat(64), [join(fx.results, 'b.lif')]: 'e'.repeat(64) } });
+      return whole.slice(0, Math.floor(whole.length / 2));
+    }],
+  ])('a state file %s is no first start: each file present is sent once, as the log line says', async (_label, stateText) => {
+    writeDb(tfMeet());
+    api.route('POST', '/readLynx', { body: { path: 'stored' } });
+    mkdirSync(dirname(statePath()), { recursive: true });
+    writeFileSync(statePath(), stateText());
+    writeFileSync(join(fx.results, 'a.lif'), LIF.replace('12.34', '12.01'));
+    writeFileSync(join(fx.results, 'b.lif'), LIF.replace('12.34', '12.02'));
+    const child = run('tf');
+    await poll(() => messages().filter((m) => m.startsWith('Pushed')).sort()).toEqual([
+      'Pushed Womens 100 Meters Varsity (a.lif) to database',
+      'Pushed Womens 100 Meters Varsity (b.lif) to database',
+    ]);
+    expect(child.stderr.map(lineText).join('\n')).toContain(`Upload state ${statePath()} could not be read, every result file is sent again`);
+    await new Promise((r) => setTimeout(r, 2800)); // one more poll: nothing is sent twice
+    expect(api.requestsTo('/readLynx').map((r) => /12\.0\d/.exec(r.body.toString('utf8'))?.[0]).sort()).toEqual(['12.01', '12.02']);
+    await child.stop();
+    // Written whole again: the next start knows the folder and both texts.
+    const state = new UploadState(statePath());
+    expect(state.isNewFolder(fx.results)).toBe(false);
+    expect(['a.lif', 'b.lif'].map((name) => state.isHandled(join(fx.results, name), readFileSync(join(fx.results, name), 'utf8')))).toEqual([true, true]);
+  });
+});
+
+describe('ZantoLocal activity records of large files', () => {
+  const MB = 1024 * 1024;
+  const lines = () => readFileSync(fx.logFile, 'utf8').split('\n').filter((line) => line !== '');
+  /** Written beside the folder and renamed in: the poll never reads half a file. */
+  const save = (name: string, text: string) => {
+    writeFileSync(join(fx.root, name), text);
+    renameSync(join(fx.root, name), join(fx.results, name));
+  };
+
+  it.each([
+    ['many lines', 'notes.lif', 'no result file here, just text\r\n'.repeat(Math.ceil((3 * MB) / 32))],
+    ['one line whose event name is megabytes long', 'big.lif', `1,1,1,${'N'.repeat(3 * MB)}\r\n`],
+  ])('a file that is no LIF (%s): its records hold a bounded part of the text and say how much was left out', async (_label, name, text) => {
+    writeDb(tfMeet());
+    const child = run('tf');
+    await started(child);
+    save(name, text);
+    await poll(() => records().some((r) => r.message.endsWith(`(${name}) to database: invalid results file`))).toBe(true);
+    for (const line of lines()) expect(Buffer.byteLength(line)).toBeLessThanOrEqual(LOG_FILE_TEXT_LIMIT + 16 * 1024);
+    const invalid = records().find((r) => r.message.endsWith('invalid results file'))!;
+    const params = invalid.params as { fileName: string; fileContents: string; fileContentsOmittedBytes: number };
+    expect(params.fileName).toBe(name);
+    expect(text.startsWith(params.fileContents)).toBe(true);
+    expect(Buffer.byteLength(params.fileContents)).toBeLessThanOrEqual(LOG_FILE_TEXT_LIMIT);
+    expect(Buffer.byteLength(params.fileContents) + params.fileContentsOmittedBytes).toBe(Buffer.byteLength(text));
+    // A cut event name keeps the message whole, file name included.
+    const about = records().filter((r) => r.type !== 'zantoToLynx').map((r) => r.message);
+    expect(about.length).toBeGreaterThanOrEqual(2);
+    for (const message of about) expect(message.length < LOG_TEXT_LIMIT && (message.endsWith(`(${name})`) || message.endsWith(`(${name}) to database: invalid results file`))).toBe(true);
+    await child.stop();
+  });
+
+  it('a failed upload of a large file carries a cut item, and its Retry sends the whole file read from the folder', async () => {
+    writeDb(tfMeet());
+    api.route('POST', '/readLynx', [{ status: 500 }, { status: 500 }, { status: 500 }, { status: 500 }, { body: { path: 'p' } }]);
+    const child = run('tf');
+    await started(child);
+    const result = (i: number) => `${i},7,4,Ames${i},Zoë,East,12.34\r\n`;
+    const text = `001,1,1,Womens 100 Meters Varsity,,\r\n${Array.from({ length: 40_000 }, (_, i) => result(i + 1)).join('')}`;
+    save('race.lif', text);
+    await poll(() => messages()).toContain('Unable to save Womens 100 Meters Varsity (race.lif) to database: 500 - server error');
+    for (const line of lines()) expect(Buffer.byteLength(line)).toBeLessThanOrEqual(LOG_FILE_TEXT_LIMIT + 16 * 1024);
+    const failed = records().find((r) => r.message.includes('server error'))!;
+    const item = failed.params as { contents: string; contentsOmittedBytes: number };
+    expect(text.startsWith(item.contents)).toBe(true);
+    expect(Buffer.byteLength(item.contents) + item.contentsOmittedBytes).toBe(Buffer.byteLength(text));
+    child.send({ action: 'retry', params: failed.params });
+    await poll(() => messages()).toContain('Pushed Womens 100 Meters Varsity (race.lif) to database');
+    expect(api.requestsTo('/readLynx').at(-1)?.body.toString('utf8')).toContain(result(40_000));
+    await child.stop();
   });
 });

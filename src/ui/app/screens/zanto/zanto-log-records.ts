@@ -82,11 +82,18 @@ export function zantoLogRow(record: ZantoLogRecord): ZantoLogRow {
     row.file =
       typeof path === 'string' && path !== ''
         ? { path }
-        : { fileName: String(params?.['fileName'] ?? ''), fileContents: String(params?.['fileContents'] ?? '') };
+        : { fileName: String(params?.['fileName'] ?? ''), fileContents: shownContents(params) };
   }
   if (record.type === 'error' && params && params['event'] !== undefined && params['event'] !== null) row.retry = params;
   if (record.type === 'lynxToZanto' && params && typeof record.eventLink === 'string' && record.eventLink !== '') row.openEvent = record.eventLink;
   return row;
+}
+
+/** A record carries only the start of a large file; the rest is in the results folder. */
+function shownContents(params: Record<string, unknown> | null): string {
+  const contents = String(params?.['fileContents'] ?? '');
+  const omitted = params?.['fileContentsOmittedBytes'];
+  return typeof omitted === 'number' && omitted > 0 ? `${contents}\n\n[${omitted} bytes left out: the whole file is in the results folder]` : contents;
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {

@@ -203,3 +203,26 @@ describe('Zanto manual upload screen', () => {
     expect((el().querySelector('.progress-bar') as HTMLElement).style.width).toBe('0%');
   });
 });
+
+describe('Zanto log card with records cut to their bound', () => {
+  it('shows the part of a file a cut record holds and says how much was left out; a cut failure still offers Retry', async () => {
+    TestBed.inject(GlobalsService).activeMeet.set({ id: '77-1', kNetId: 77 } as UpcomingMeet);
+    const cutItem = { ...ITEM, contents: '1,1,1,100', contentsOmittedBytes: 5_000_000 };
+    shell.answers['get-log-contents'] = [
+      record('Failed to send 100 Meters (001-1-01.lif) to database (check internet connection)', { type: 'error', params: cutItem }),
+      record('Did not push (no event name) (notes.lif) to database: invalid results file', { type: 'error', subType: 'invalidResultsFile', params: { fileName: 'notes.lif', fileContents: 'first part', fileContentsOmittedBytes: 60_000_000 } }),
+    ].join('\n');
+    const fixture = TestBed.createComponent(ZantoLogComponent);
+    fixture.detectChanges();
+    await fixture.componentInstance.loadLog();
+    fixture.detectChanges();
+    const rows = (fixture.nativeElement as HTMLElement).querySelectorAll('[data-zanto-log-row]');
+    (rows[0]!.querySelector('button[title="Show the file"]') as HTMLElement).click();
+    await fixture.whenStable();
+    const shown = document.querySelector('ngb-modal-window [data-file-contents]')!.textContent!;
+    expect(shown.startsWith('first part')).toBe(true);
+    expect(shown).toContain('60000000 bytes left out');
+    (rows[1]!.querySelector('.btn-outline-danger') as HTMLElement).click();
+    expect(shell.sent('zanto-local-retry')).toEqual([{ params: cutItem }]);
+  });
+});
