@@ -6,6 +6,7 @@ import { startApiStandIn, type ApiStandIn, type RecordedRequest } from '../../..
 import { lineText, startConnector, stopAllConnectors, type ConnectorRun } from '../../../../test/support/run-connector.js';
 import { LOGGED_BLOCK_BYTES } from './block-log.js';
 import { MAX_BODY_LENGTH, MAX_HELD_LENGTH, senderKey } from './message-framer.js';
+import { SENDER_HOLD_ENV } from './tcp-relay.js';
 
 const b64 = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
 // Valid for decades, so no refresh is asked for.
@@ -24,12 +25,12 @@ const H = Buffer.from('10120  ');
 const F = Buffer.from('02101  ');
 const latin1 = (text: string) => Buffer.from(text, 'latin1');
 
-function startRelay(program: string, extra: Record<string, string> = {}, keyed = true): ConnectorRun {
+function startRelay(program: string, extra: Record<string, string> = {}, keyed = true, env: Record<string, string> = {}): ConnectorRun {
   const options: Record<string, string> = { localPort: '0', meetId: '4321', version: '1.0.0', ...extra };
   if (keyed) Object.assign(options, { forceIpKey: 'track', queueSuffix: '-track' }, extra);
   return startConnector(program, options, {
     secrets: { accessToken: ACCESS, refreshToken: 'refresh' },
-    env: { KORVOLOCAL_CONFIG: JSON.stringify({ kliveApiBaseUrl: api.origin, knetApiBaseUrl: api.origin }) },
+    env: { KORVOLOCAL_CONFIG: JSON.stringify({ kliveApiBaseUrl: api.origin, knetApiBaseUrl: api.origin }), ...env },
   });
 }
 
@@ -231,20 +232,36 @@ describe('start and stop', () => {
 });
 
 describe('senders that leave a message unfinished', () => {
-  it('the state goes with the last connection: the next connection from the address starts fresh', async () => {
+  it('a message cut off by a reconnect completes over the new connection and is uploaded once', async () => {
     api.route('POST', '/message/lynx-results', { status: 200 });
     const run = startRelay('FinishlynxResultsServer');
     const port = await listeningPort(run);
     const first = await open(port);
-    first.end(Buffer.concat([H, latin1('left over|')]));
+    // The header too is cut: its first three characters come on the first connection.
+    first.write(latin1('101'));
+    first.end(latin1('20  first half|'));
     await run.waitForLine('Local connection closed from ');
     const second = await open(port);
-    second.write(Buffer.concat([latin1('tail'), F, H, latin1('fresh'), F]));
-    // Uploads go out in footer order: a kept state would have sent "left over|tail" first.
-    const [request] = await api.waitForRequests(1);
-    expect(request.body.toString()).toBe('fresh');
-    second.end(Buffer.concat([H, latin1('then'), F]));
-    expect(bodies(await api.waitForRequests(2))).toEqual(['fresh', 'then']);
+    second.write(Buffer.concat([latin1('second half'), F]));
+    expect(bodies(await api.waitForRequests(1))).toEqual(['first half|second half']);
+    second.end(Buffer.concat([H, latin1('after'), F]));
+    // Uploads go out in footer order: a second copy of the first would come before "after".
+    expect(bodies(await api.waitForRequests(2))).toEqual(['first half|second half', 'after']);
+    expect(texts(run, 'err').filter((l) => l.startsWith('Dropped'))).toEqual([]);
+  });
+
+  it('an unfinished message whose sender stays away past the hold is dropped with one line', async () => {
+    api.route('POST', '/message/lynx-results', { status: 200 });
+    const run = startRelay('FinishlynxResultsServer', {}, true, { [SENDER_HOLD_ENV]: '300' });
+    const port = await listeningPort(run);
+    const first = await open(port);
+    first.end(Buffer.concat([H, latin1('left over|')]));
+    const line = lineText(await run.waitForLine('Dropped the unfinished message from ', { stream: 'err' }));
+    expect(line).toMatch(/^Dropped the unfinished message from ::ffff:127\.0\.0\.1: no connection from it for 0\.3 s \(10 characters\)$/);
+    const second = await open(port);
+    second.end(Buffer.concat([latin1('tail'), F, H, latin1('fresh'), F]));
+    // Uploads go out in footer order: a kept message would have gone out as "left over|tail" first.
+    expect(bodies(await api.waitForRequests(1))).toEqual(['fresh']);
   });
 
   it('over the total held by all senders, the state fed longest ago is dropped with one line', async () => {
