@@ -15,7 +15,7 @@ import {
   type RequiredOption,
 } from '../../../protocols/runtime/index.js';
 import { LOCAL_PORT_MESSAGE } from '../runtime-relay/udp-relay.js';
-import { blockLogText, LOGGED_BLOCK_BYTES } from './block-log.js';
+import { ConnectionLog } from './connection-log.js';
 import { MessageFramer, senderKey, type UploadRequest } from './message-framer.js';
 import { RequestQueue } from './request-queue.js';
 
@@ -129,9 +129,10 @@ function startRelay(program: ResultsRelayProgram, { options, config }: Connector
     console.log(`New local connection from ${address}`);
     sockets.add(socket);
     const sender = address === undefined ? undefined : joinSender(address);
+    const log = new ConnectionLog(String(address));
     socket.on('data', (block: Buffer) => {
       const text = block.toString('latin1');
-      console.log(block.length <= LOGGED_BLOCK_BYTES ? text : blockLogText(block, 'latin1'));
+      log.block(block);
       const remote = socket.remoteAddress;
       if (remote === undefined || sender === undefined) return;
       for (const request of framer.processData(text, sender.key, remote)) queue.next(request);
@@ -139,6 +140,7 @@ function startRelay(program: ResultsRelayProgram, { options, config }: Connector
     // A reset or aborted peer ends only its own connection.
     socket.on('error', (error) => console.error(`Local connection error from ${address}: ${describeFailure(error)}`));
     socket.on('close', () => {
+      log.endInterval();
       sockets.delete(socket);
       if (address !== undefined) leaveSender(address);
       console.log(`Local connection closed from ${address}`);
