@@ -34,7 +34,7 @@ export const FIELDLYNX_FOOTER = '\r9';
  * How long a sender's unfinished message waits for it to reconnect once its last connection has
  * closed: the timing software reconnects within seconds. The total the framer holds stays capped.
  */
-export const SENDER_HOLD_MS = 15_000;
+export const SENDER_HOLD_MS = 10_000;
 /** Tests shorten the hold (ms) through this variable; unset in production. */
 export const SENDER_HOLD_ENV = 'KORVOLOCAL_RELAY_HOLD_MS';
 
