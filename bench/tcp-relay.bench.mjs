@@ -4,7 +4,8 @@
 // message's footer leaving the sender to its request reaching the API, and the program's peak RSS.
 // Then, on a fresh program: 400 senders from 400 loopback addresses each leave 1 MB of a message
 // unfinished and close (idle, peak and final RSS, the final one 30 s after the last close), and 50 MB of
-// random bytes on one connection (how many bytes of log that makes).
+// random bytes on one connection, once in 1 MiB writes and once in 200-byte writes (how many bytes of
+// log each makes).
 // Run after `npm run build`: node bench/tcp-relay.bench.mjs
 import { fork } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
@@ -31,6 +32,7 @@ const UNFINISHED_BYTES = 1_000_000;
 const SENDERS_AT_ONCE = 50;
 const SETTLE_SECONDS = 30;
 const RANDOM_MB = 50;
+const RANDOM_SMALL_WRITE = 200;
 
 const HEADER = '10120  ';
 const FOOTER = '02101  ';
@@ -200,19 +202,32 @@ await sleep(SETTLE_SECONDS * 1000);
 const floodPeakKb = status(flood.child.pid, 'VmHWM');
 const settledKb = status(flood.child.pid, 'VmRSS');
 
-const logBefore = flood.logBytes;
-const noise = connect(flood.port, '127.0.0.1');
-await new Promise((resolve) => noise.once('connect', resolve));
-for (let sent = 0; sent < RANDOM_MB; sent++) {
-  if (!noise.write(randomBytes(1024 * 1024))) await new Promise((resolve) => noise.once('drain', resolve));
+/** Log bytes the program writes for RANDOM_MB of random bytes on one connection, sent in writes of `size`. */
+async function randomLogBytes(size, paced) {
+  const logBefore = flood.logBytes;
+  const noise = connect(flood.port, '127.0.0.1');
+  noise.setNoDelay(true);
+  await new Promise((resolve) => noise.once('connect', resolve));
+  const started = process.hrtime.bigint();
+  const bytes = randomBytes(RANDOM_MB * 1024 * 1024);
+  for (let at = 0; at < bytes.length; at += size) {
+    const block = bytes.subarray(at, at + size);
+    // Small writes wait each for the last, or they would only reach the program joined into large blocks.
+    if (paced) await new Promise((resolve) => noise.write(block, resolve));
+    else if (!noise.write(block)) await new Promise((resolve) => noise.once('drain', resolve));
+  }
+  // The program has read everything once it answers the end with its own.
+  await new Promise((resolve) => {
+    noise.once('close', resolve);
+    noise.end();
+  });
+  const seconds = Number(process.hrtime.bigint() - started) / 1e9;
+  // The last lines may still be in the pipe.
+  await sleep(500);
+  return { logBytes: flood.logBytes - logBefore, seconds };
 }
-await new Promise((resolve) => {
-  noise.once('close', resolve);
-  noise.end();
-});
-// The last lines may still be in the pipe.
-await sleep(500);
-const randomLogBytes = flood.logBytes - logBefore;
+const randomBig = await randomLogBytes(1024 * 1024, false);
+const randomSmall = await randomLogBytes(RANDOM_SMALL_WRITE, true);
 const floodExited = new Promise((resolve) => flood.child.once('exit', resolve));
 flood.child.send({ action: 'kill' });
 const floodExit = await floodExited;
@@ -231,11 +246,15 @@ console.log(
     `peak ${mb(floodPeakKb)} MB, at the last close ${mb(afterFloodKb)} MB, ${SETTLE_SECONDS} s later ${mb(settledKb)} MB ` +
     `(${(settledKb - idleKb) / 1024 >= 0 ? '+' : ''}${mb(settledKb - idleKb)} MB; aim: within 20 MB of idle)`,
 );
-console.log(`random bytes          ${RANDOM_MB} MB on one connection: ${(randomLogBytes / 1024 / 1024).toFixed(2)} MB of log; program exit code ${floodExit}`);
+const logMb = (run) => (run.logBytes / 1024 / 1024).toFixed(2);
+console.log(
+  `random bytes          ${RANDOM_MB} MB on one connection in 1 MiB writes: ${logMb(randomBig)} MB of log (${randomBig.seconds.toFixed(1)} s); ` +
+    `in ${RANDOM_SMALL_WRITE}-byte writes: ${logMb(randomSmall)} MB of log (${randomSmall.seconds.toFixed(1)} s); program exit code ${floodExit}`,
+);
 console.log(
   `SUMMARY tcp-relay: ${perSecond.toFixed(0)} msg/s end to end, framer ${framer.mbPerSecond.toFixed(0)} MB/s, ` +
     `footer-to-request median ${percentile(latenciesMs, 50).toFixed(2)} ms p99 ${percentile(latenciesMs, 99).toFixed(2)} ms, ` +
     `peak RSS ${(rssKb / 1024).toFixed(1)} MB; ${SENDERS} unfinished senders: idle ${mb(idleKb)} MB, peak ${mb(floodPeakKb)} MB, ` +
-    `final ${mb(settledKb)} MB; ${RANDOM_MB} MB random: ${(randomLogBytes / 1024 / 1024).toFixed(2)} MB of log`,
+    `final ${mb(settledKb)} MB; ${RANDOM_MB} MB random: ${logMb(randomBig)} MB of log in 1 MiB writes, ${logMb(randomSmall)} MB in ${RANDOM_SMALL_WRITE}-byte writes`,
 );
 if (dropped > 0 || exitCode !== 0 || floodExit !== 0) process.exitCode = 1;

@@ -1,8 +1,8 @@
 // Cuts each sender's scoreboard stream into messages between a fixed header and footer. State belongs
 // to the sender address, not to the connection: two connections from one address feed one state, so a
-// message cut off on one goes on over another that is still open. The relay forgets a sender once its
-// last connection has closed; anyone on the network can send, so what all senders hold together is
-// capped too.
+// message cut off on one goes on over another, also one opened after the first has closed. The relay
+// forgets a sender that stays away a while after its last connection; anyone on the network can send,
+// so what all senders hold together is capped too.
 import { createHash } from 'node:crypto';
 import type { HttpRequestOptions } from '../../../api/authorized-http-client.js';
 import { scoreboardMessageRequest } from '../../../api/korvolive-api.js';
@@ -173,12 +173,30 @@ export class MessageFramer {
     return requests;
   }
 
-  /** Drops the state of a sender that has no connection left; an unfinished message of it is lost. */
+  /** Whether the sender is inside a message or a header: state worth keeping for a reconnect. */
+  holdsUnfinished(key: string): boolean {
+    const state = this.currentIpMessages.get(key);
+    return state !== undefined && (state.activeMessage || state.headerCheck !== '');
+  }
+
+  /** Drops the state of a sender; an unfinished message of it is lost. */
   forgetSender(key: string): void {
     const state = this.currentIpMessages.get(key);
     if (!state) return;
     this.heldLength -= state.message.length;
     this.currentIpMessages.delete(key);
+  }
+
+  /** Drops the state of a sender that stayed away, with a line when a message of it is lost. */
+  dropAbsentSender(key: string, absentMs: number): void {
+    const state = this.currentIpMessages.get(key);
+    if (!state) return;
+    if (state.activeMessage) {
+      console.error(
+        `Dropped the unfinished message from ${state.senderAddress}: no connection from it for ${absentMs / 1000} s (${state.message.length} characters)`,
+      );
+    }
+    this.forgetSender(key);
   }
 
   /** Drops the states fed longest ago, never that of `current`, until the total is within the cap. */

@@ -1,11 +1,14 @@
 // The built relay programs as the supervisor runs them, fed over real TCP, uploading to a loopback
 // stand-in for the KorvoLIVE API.
+import { randomBytes } from 'node:crypto';
 import { connect, createServer, type Server, type Socket } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startApiStandIn, type ApiStandIn, type RecordedRequest } from '../../../../test/support/api-stand-in.js';
 import { lineText, startConnector, stopAllConnectors, type ConnectorRun } from '../../../../test/support/run-connector.js';
 import { LOGGED_BLOCK_BYTES } from './block-log.js';
+import { LOG_INTERVAL_MS, LOGGED_BLOCKS_PER_INTERVAL, LOGGED_BYTES_PER_INTERVAL } from './connection-log.js';
 import { MAX_BODY_LENGTH, MAX_HELD_LENGTH, senderKey } from './message-framer.js';
+import { SENDER_HOLD_ENV } from './tcp-relay.js';
 
 const b64 = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
 // Valid for decades, so no refresh is asked for.
@@ -24,12 +27,12 @@ const H = Buffer.from('10120  ');
 const F = Buffer.from('02101  ');
 const latin1 = (text: string) => Buffer.from(text, 'latin1');
 
-function startRelay(program: string, extra: Record<string, string> = {}, keyed = true): ConnectorRun {
+function startRelay(program: string, extra: Record<string, string> = {}, keyed = true, env: Record<string, string> = {}): ConnectorRun {
   const options: Record<string, string> = { localPort: '0', meetId: '4321', version: '1.0.0', ...extra };
   if (keyed) Object.assign(options, { forceIpKey: 'track', queueSuffix: '-track' }, extra);
   return startConnector(program, options, {
     secrets: { accessToken: ACCESS, refreshToken: 'refresh' },
-    env: { KORVOLOCAL_CONFIG: JSON.stringify({ kliveApiBaseUrl: api.origin, knetApiBaseUrl: api.origin }) },
+    env: { KORVOLOCAL_CONFIG: JSON.stringify({ kliveApiBaseUrl: api.origin, knetApiBaseUrl: api.origin }), ...env },
   });
 }
 
@@ -47,11 +50,13 @@ async function open(port: number, localAddress?: string): Promise<Socket> {
 const texts = (run: ConnectorRun, stream: 'out' | 'err') => (stream === 'out' ? run.stdout : run.stderr).map(lineText);
 const bodies = (requests: RecordedRequest[]) => requests.map((r) => r.body.toString('utf8'));
 
-/** Bytes of `char` the relay has logged or counted as left out. */
+/** Bytes of `char` the relay has logged or counted as left out (the only bytes sent in the run but headers). */
 function loggedCount(run: ConnectorRun, char: string): number {
-  return texts(run, 'out')
+  const out = texts(run, 'out');
+  const shown = out
     .filter((l) => l.startsWith(char) || l.startsWith(`10120  ${char}`))
     .reduce((sum, l) => sum + l.split(char).length - 1 + Number(/\((\d+) bytes left out\)$/.exec(l)?.[1] ?? 0), 0);
+  return shown + out.reduce((sum, l) => sum + Number(/^Left out of the log: (\d+) bytes/.exec(l)?.[1] ?? 0), 0);
 }
 
 describe('the request on the wire', () => {
@@ -231,20 +236,36 @@ describe('start and stop', () => {
 });
 
 describe('senders that leave a message unfinished', () => {
-  it('the state goes with the last connection: the next connection from the address starts fresh', async () => {
+  it('a message cut off by a reconnect completes over the new connection and is uploaded once', async () => {
     api.route('POST', '/message/lynx-results', { status: 200 });
     const run = startRelay('FinishlynxResultsServer');
     const port = await listeningPort(run);
     const first = await open(port);
-    first.end(Buffer.concat([H, latin1('left over|')]));
+    // The header too is cut: its first three characters come on the first connection.
+    first.write(latin1('101'));
+    first.end(latin1('20  first half|'));
     await run.waitForLine('Local connection closed from ');
     const second = await open(port);
-    second.write(Buffer.concat([latin1('tail'), F, H, latin1('fresh'), F]));
-    // Uploads go out in footer order: a kept state would have sent "left over|tail" first.
-    const [request] = await api.waitForRequests(1);
-    expect(request.body.toString()).toBe('fresh');
-    second.end(Buffer.concat([H, latin1('then'), F]));
-    expect(bodies(await api.waitForRequests(2))).toEqual(['fresh', 'then']);
+    second.write(Buffer.concat([latin1('second half'), F]));
+    expect(bodies(await api.waitForRequests(1))).toEqual(['first half|second half']);
+    second.end(Buffer.concat([H, latin1('after'), F]));
+    // Uploads go out in footer order: a second copy of the first would come before "after".
+    expect(bodies(await api.waitForRequests(2))).toEqual(['first half|second half', 'after']);
+    expect(texts(run, 'err').filter((l) => l.startsWith('Dropped'))).toEqual([]);
+  });
+
+  it('an unfinished message whose sender stays away past the hold is dropped with one line', async () => {
+    api.route('POST', '/message/lynx-results', { status: 200 });
+    const run = startRelay('FinishlynxResultsServer', {}, true, { [SENDER_HOLD_ENV]: '300' });
+    const port = await listeningPort(run);
+    const first = await open(port);
+    first.end(Buffer.concat([H, latin1('left over|')]));
+    const line = lineText(await run.waitForLine('Dropped the unfinished message from ', { stream: 'err' }));
+    expect(line).toMatch(/^Dropped the unfinished message from ::ffff:127\.0\.0\.1: no connection from it for 0\.3 s \(10 characters\)$/);
+    const second = await open(port);
+    second.end(Buffer.concat([latin1('tail'), F, H, latin1('fresh'), F]));
+    // Uploads go out in footer order: a kept message would have gone out as "left over|tail" first.
+    expect(bodies(await api.waitForRequests(1))).toEqual(['fresh']);
   });
 
   it('over the total held by all senders, the state fed longest ago is dropped with one line', async () => {
@@ -291,4 +312,38 @@ describe('the log of received blocks', () => {
     client.write(latin1('short block \u00e9'));
     expect(lineText(await run.waitForLine('short block'))).toBe('short block \u00e9');
   });
+});
+
+describe('the log of one connection, however its stream is cut', () => {
+  it('many small writes of random bytes add at most a fixed amount per interval, and a line tells what was left out', async () => {
+    const run = startRelay('FinishlynxResultsServer');
+    const client = await open(await listeningPort(run));
+    client.setNoDelay(true);
+    const address = lineText(await run.waitForLine('New local connection from ')).slice('New local connection from '.length);
+    const from = run.lines.length;
+    const total = 1_000_000;
+    const started = Date.now();
+    for (let sent = 0; sent < total; sent += 200) {
+      // Each write waits for the last, so the relay reads small blocks as a busy sender's would be.
+      await new Promise((resolve) => client.write(randomBytes(200), resolve));
+    }
+    client.end();
+    // The relay has read everything once it logs the close.
+    await run.waitForLine(`Local connection closed from ${address}`, { timeoutMs: 60_000 });
+    const intervals = Math.ceil((Date.now() - started) / LOG_INTERVAL_MS) + 1;
+    const added = run.lines.slice(from).reduce((sum, l) => sum + Buffer.byteLength(l.text) + 1, 0);
+    // A Latin-1 character above 127 is two bytes of log; each line has its time prefix and at most a note.
+    const perInterval = 2 * LOGGED_BYTES_PER_INTERVAL + LOGGED_BLOCKS_PER_INTERVAL * 80 + 200;
+    expect(added).toBeLessThanOrEqual(intervals * perInterval);
+    const summary = new RegExp(`^Left out of the log: (\\d+) bytes in \\d+ blocks? from ${address.replace(/\./g, '\\.')}$`);
+    const out = texts(run, 'out');
+    const summaries = out.filter((l) => summary.test(l));
+    expect(summaries.length).toBeGreaterThan(0);
+    const leftOut =
+      summaries.reduce((sum, l) => sum + Number(summary.exec(l)![1]), 0) +
+      out.reduce((sum, l) => sum + Number(/\((\d+) bytes left out\)$/.exec(l)?.[1] ?? 0), 0);
+    // All but what the intervals could show was counted as left out.
+    expect(leftOut).toBeGreaterThanOrEqual(total - intervals * LOGGED_BYTES_PER_INTERVAL);
+    expect(leftOut).toBeLessThanOrEqual(total);
+  }, 90_000);
 });

@@ -1,5 +1,6 @@
 // The scoreboard results relays: a TCP server on every local address, one framer state per sender
-// address while it has a connection open, and one upload at a time to the KorvoLIVE API.
+// address while it has a connection open and for a while after, and one upload at a time to the
+// KorvoLIVE API.
 import { createServer, type AddressInfo, type Socket } from 'node:net';
 import { AuthorizedHttpClient } from '../../../api/authorized-http-client.js';
 import { describeFailure } from '../../../api/http-response.js';
@@ -14,7 +15,7 @@ import {
   type RequiredOption,
 } from '../../../protocols/runtime/index.js';
 import { LOCAL_PORT_MESSAGE } from '../runtime-relay/udp-relay.js';
-import { blockLogText, LOGGED_BLOCK_BYTES } from './block-log.js';
+import { ConnectionLog } from './connection-log.js';
 import { MessageFramer, senderKey, type UploadRequest } from './message-framer.js';
 import { RequestQueue } from './request-queue.js';
 
@@ -28,6 +29,19 @@ export const LYNX_HEADER = '10120  ';
 export const LYNX_FOOTER = '02101  ';
 export const FIELDLYNX_HEADER = '10120';
 export const FIELDLYNX_FOOTER = '\r9';
+
+/**
+ * How long a sender's unfinished message waits for it to reconnect once its last connection has
+ * closed: the timing software reconnects within seconds. The total the framer holds stays capped.
+ */
+export const SENDER_HOLD_MS = 10_000;
+/** Tests shorten the hold (ms) through this variable; unset in production. */
+export const SENDER_HOLD_ENV = 'KORVOLOCAL_RELAY_HOLD_MS';
+
+function senderHold(): number {
+  const value = Number(process.env[SENDER_HOLD_ENV]);
+  return Number.isFinite(value) && value > 0 ? value : SENDER_HOLD_MS;
+}
 
 export interface ResultsRelayProgram {
   /** Name in the start and exit lines. */
@@ -78,22 +92,35 @@ function startRelay(program: ResultsRelayProgram, { options, config }: Connector
     { origin: config.kliveApiBaseUrl },
   );
   const queue = new RequestQueue<UploadRequest>((request) => client.fetchWithAuth(request));
-  // Open connections of each sender address; its framing state goes with the last of them.
-  const senders = new Map<string, { key: string; connections: number }>();
+  // Open connections of each sender address. Its framing state outlives the last of them by the hold,
+  // so a message cut off by a reconnect goes on.
+  const hold = senderHold();
+  const senders = new Map<string, { key: string; connections: number; away?: NodeJS.Timeout }>();
   const joinSender = (address: string) => {
     let sender = senders.get(address);
     if (!sender) {
       sender = { key: senderKey(address), connections: 0 };
       senders.set(address, sender);
     }
+    clearTimeout(sender.away);
+    sender.away = undefined;
     sender.connections++;
     return sender;
   };
   const leaveSender = (address: string) => {
     const sender = senders.get(address);
     if (!sender || --sender.connections > 0) return;
-    senders.delete(address);
-    framer.forgetSender(sender.key);
+    if (!framer.holdsUnfinished(sender.key)) {
+      senders.delete(address);
+      framer.forgetSender(sender.key);
+      return;
+    }
+    sender.away = setTimeout(() => {
+      senders.delete(address);
+      framer.dropAbsentSender(sender.key, hold);
+    }, hold);
+    // A sender waited for does not keep the program running.
+    sender.away.unref();
   };
 
   const sockets = new Set<Socket>();
@@ -102,9 +129,10 @@ function startRelay(program: ResultsRelayProgram, { options, config }: Connector
     console.log(`New local connection from ${address}`);
     sockets.add(socket);
     const sender = address === undefined ? undefined : joinSender(address);
+    const log = new ConnectionLog(String(address));
     socket.on('data', (block: Buffer) => {
       const text = block.toString('latin1');
-      console.log(block.length <= LOGGED_BLOCK_BYTES ? text : blockLogText(block, 'latin1'));
+      log.block(block);
       const remote = socket.remoteAddress;
       if (remote === undefined || sender === undefined) return;
       for (const request of framer.processData(text, sender.key, remote)) queue.next(request);
@@ -112,6 +140,7 @@ function startRelay(program: ResultsRelayProgram, { options, config }: Connector
     // A reset or aborted peer ends only its own connection.
     socket.on('error', (error) => console.error(`Local connection error from ${address}: ${describeFailure(error)}`));
     socket.on('close', () => {
+      log.endInterval();
       sockets.delete(socket);
       if (address !== undefined) leaveSender(address);
       console.log(`Local connection closed from ${address}`);
@@ -140,6 +169,7 @@ function startRelay(program: ResultsRelayProgram, { options, config }: Connector
         }
       }
       await closed;
+      for (const sender of senders.values()) clearTimeout(sender.away);
       console.log(program.closeLine);
       queue.complete();
     },
