@@ -1,5 +1,7 @@
 // Start-up cost of one connector program: time until its start line and its idle RSS, beside the same
-// figures for a bare `node -e 0`. Up to 30 of these run at once on an official's laptop.
+// figures for a bare `node -e 0`. Up to 30 of these run at once on an official's laptop. RSS counts the
+// pages of the node binary a process has touched, which all its processes share (about 4 MB more once V8
+// has optimised the module loader's path code at start-up); "private" is what the process alone holds.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -13,6 +15,10 @@ const idleFolder = mkdtempSync(join(tmpdir(), 'korvo-bench-'));
 process.on('exit', () => rmSync(idleFolder, { recursive: true, force: true }));
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const rssKb = (pid) => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? NaN);
+const privateKb = (pid) => {
+  const rollup = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
+  return ['Private_Clean', 'Private_Dirty'].reduce((sum, field) => sum + Number(new RegExp(`${field}:\\s+(\\d+)`).exec(rollup)?.[1] ?? NaN), 0);
+};
 
 async function measureProgram(args, startLine) {
   const started = process.hrtime.bigint();
@@ -28,9 +34,10 @@ async function measureProgram(args, startLine) {
   const ms = Number(process.hrtime.bigint() - started) / 1e6;
   await new Promise((r) => setTimeout(r, 500)); // idle
   const kb = rssKb(child.pid);
+  const privKb = privateKb(child.pid);
   child.removeAllListeners('exit');
   child.kill('SIGKILL');
-  return { ms, kb };
+  return { ms, kb, privKb };
 }
 
 async function measureBareNode() {
@@ -40,8 +47,9 @@ async function measureBareNode() {
   const ms = Number(process.hrtime.bigint() - started) / 1e6;
   await new Promise((r) => setTimeout(r, 500));
   const kb = rssKb(child.pid);
+  const privKb = privateKb(child.pid);
   child.kill('SIGKILL');
-  return { ms, kb };
+  return { ms, kb, privKb };
 }
 
 const tokens = ['--accessToken=a', '--refreshToken=b'];
@@ -66,7 +74,7 @@ const programs = [
 const rows = [];
 const bare = [];
 for (let i = 0; i < RUNS; i++) bare.push(await measureBareNode());
-rows.push(['node -e 0', median(bare.map((r) => r.ms)), median(bare.map((r) => r.kb))]);
+rows.push(['node -e 0', median(bare.map((r) => r.ms)), median(bare.map((r) => r.kb)), median(bare.map((r) => r.privKb))]);
 for (const [label, args, line] of programs) {
   try {
     readFileSync(`${root}${args[0]}`);
@@ -76,7 +84,7 @@ for (const [label, args, line] of programs) {
   }
   const runs = [];
   for (let i = 0; i < RUNS; i++) runs.push(await measureProgram(args, line));
-  rows.push([label, median(runs.map((r) => r.ms)), median(runs.map((r) => r.kb))]);
+  rows.push([label, median(runs.map((r) => r.ms)), median(runs.map((r) => r.kb)), median(runs.map((r) => r.privKb))]);
 }
 // An uploading program once its first upload is done: what the upload itself loaded stays.
 async function measureAfterUpload() {
@@ -113,8 +121,11 @@ async function measureAfterUpload() {
   return median(runs);
 }
 
-for (const [label, ms, kb] of rows) {
-  console.log(`${label.padEnd(40)} start line after ${ms.toFixed(0).padStart(4)} ms   idle RSS ${(kb / 1024).toFixed(1).padStart(5)} MB   (median of ${RUNS})`);
+for (const [label, ms, kb, privKb] of rows) {
+  console.log(
+    `${label.padEnd(40)} start line after ${ms.toFixed(0).padStart(4)} ms   idle RSS ${(kb / 1024).toFixed(1).padStart(5)} MB, ` +
+      `private ${(privKb / 1024).toFixed(1).padStart(5)} MB   (median of ${RUNS})`,
+  );
 }
 const uploadedKb = await measureAfterUpload();
 console.log(`${'EagleEyeImageGenerator, one upload done'.padEnd(40)} idle RSS ${(uploadedKb / 1024).toFixed(1).padStart(5)} MB   (median of ${RUNS})`);

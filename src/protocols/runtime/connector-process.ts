@@ -19,6 +19,7 @@ const OUTPUT_FLUSH_MARGIN_MS = 100;
 const MASK = '<hidden>';
 
 export const MEET_ID_MESSAGE = 'Please define a Meet ID.';
+export const LOCAL_PORT_MESSAGE = 'Please define a Local Port. The parser needs to know which port to receive data on.';
 export const MEET_ID_LOGGING_MESSAGE = 'Please define a Meet Id. The parser needs to know the meet for logging purposes.';
 export const VERSION_MESSAGE = 'Please define an KorvoLOCAL version.';
 export const ACCESS_TOKEN_MESSAGE = 'Please provide an access token. The parser needs it to upload meet data.';

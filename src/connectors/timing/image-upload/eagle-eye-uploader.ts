@@ -10,7 +10,7 @@ import {
   type ConnectorContext,
   type ConnectorWork,
   type RequiredOption,
-} from '../../../protocols/runtime/index.js';
+} from '../../../protocols/runtime/connector-process.js';
 import { createBackupFolder, EAGLE_EYE_CHECK_INTERVAL_MS, EagleEyeImageFolder } from './eagle-eye-images.js';
 
 export const SPORT_MESSAGE = 'Please define a Sport.';

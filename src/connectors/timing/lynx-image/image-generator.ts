@@ -12,7 +12,7 @@ import {
   type ConnectorContext,
   type ConnectorWork,
   type RequiredOption,
-} from '../../../protocols/runtime/index.js';
+} from '../../../protocols/runtime/connector-process.js';
 import { FINISHLYNX_UPLOAD, LynxRemoteControlClient, VERILYNX_UPLOAD } from './remote-control-client.js';
 import {
   FinishLynxMessageHandler,

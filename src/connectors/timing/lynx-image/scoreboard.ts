@@ -13,61 +13,121 @@ export const FINISHLYNX_PARSE_ERROR = 'Error: Could not parse scoreboard message
 /** The results relay's cap on a message without its end (its framer is not loaded here: it needs crypto). */
 export const MAX_MESSAGE_LENGTH = 1024 * 1024;
 
-/** One framing state for the whole program: the messages include header and footer. */
+/**
+ * One framing state for the whole program: the messages include header and footer. Each block is
+ * searched once, outside a message for the header and inside for the footer or a header that starts the
+ * message again; the last few characters of a message are kept so that either may straddle two blocks.
+ * The cap is tested before a block's part is added, so an endless message costs its length, once.
+ */
 export class ScoreboardFramer {
   private inside = false;
-  private buffer = '';
+  /** Outside a message: the header characters matched so far. */
   private headerProgress = '';
-  private footerProgress = '';
+  /** Inside: the message so far, header included. */
+  private message = '';
+  /** Inside: the last characters after the header, where a header or footer may have begun. */
+  private tail = '';
+  private readonly tailLength: number;
 
   constructor(
     readonly header: string,
     readonly footer: string,
     private readonly maxLength = MAX_MESSAGE_LENGTH,
-  ) {}
+  ) {
+    this.tailLength = Math.max(header.length, footer.length) - 1;
+  }
 
   /** Feeds one decoded block; gives the messages it completed, in stream order. */
   push(text: string): string[] {
     const messages: string[] = [];
-    for (const c of text) {
+    // The first footer and header at or after `from`, each searched for again only once passed.
+    let footerAt = -2;
+    let headerAt = -2;
+    let from = 0;
+    while (from < text.length) {
       if (!this.inside) {
-        // The character that breaks a header match does not begin the next attempt.
-        const progress = this.headerProgress + c;
-        this.headerProgress = this.header.startsWith(progress) ? progress : '';
-        if (this.headerProgress === this.header) {
-          this.buffer = this.header;
-          this.headerProgress = '';
-          this.inside = true;
-        }
+        from = this.findHeader(text, from);
         continue;
       }
-      this.buffer += c;
-      this.footerProgress = advance(this.footer, this.footerProgress, c);
-      if (this.buffer.endsWith(this.header)) this.buffer = this.header;
-      if (this.footerProgress === this.footer) {
-        messages.push(this.buffer);
+      const tail = this.tail;
+      this.tail = '';
+      let end = -1;
+      let restarts = false;
+      if (tail !== '') {
+        const joined = tail + text.slice(0, this.tailLength);
+        [end, restarts] = firstEnd(straddleEnd(joined, tail.length, this.footer), straddleEnd(joined, tail.length, this.header));
+      }
+      if (end === -1) {
+        if (footerAt !== -1 && footerAt < from) footerAt = text.indexOf(this.footer, from);
+        if (headerAt !== -1 && headerAt < from) headerAt = text.indexOf(this.header, from);
+        [end, restarts] = firstEnd(
+          footerAt === -1 ? -1 : footerAt + this.footer.length,
+          headerAt === -1 ? -1 : headerAt + this.header.length,
+        );
+      }
+      // A header that starts the message again ends the old one where it begins.
+      const grown = (end === -1 ? text.length : restarts ? end - this.header.length : end) - from;
+      const over = this.message.length + grown > this.maxLength;
+      if (over) console.error(`Dropped a scoreboard message of over ${this.maxLength} characters without its end`);
+      if (restarts) {
+        // A new message began before the old one ended.
+        this.message = this.header;
+        from = end;
+      } else if (over) {
+        // A sender that never closes its message must not fill the memory; what follows is looked at afresh.
+        from += Math.max(1, this.maxLength - this.message.length + 1);
         this.reset();
-      } else if (this.buffer.length > this.maxLength) {
-        // A sender that never closes its message must not fill the memory.
-        console.error(`Dropped a scoreboard message of over ${this.maxLength} characters without its end`);
+      } else if (end === -1) {
+        const rest = text.slice(from);
+        this.message += rest;
+        if (this.tailLength > 0) this.tail = (rest.length >= this.tailLength ? rest : tail + rest).slice(-this.tailLength);
+        from = text.length;
+      } else {
+        messages.push(this.message + text.slice(from, end));
         this.reset();
+        from = end;
       }
     }
     return messages;
   }
 
+  /** Looks for the header from `from`; gives where the message body begins, or the end of the text. */
+  private findHeader(text: string, from: number): number {
+    const header = this.header;
+    const first = header.charCodeAt(0);
+    for (let i = from; i < text.length; i++) {
+      if (this.headerProgress === '' && text.charCodeAt(i) !== first) continue;
+      // The character that breaks a header match does not begin the next attempt.
+      const progress = this.headerProgress + text[i];
+      this.headerProgress = header.startsWith(progress) ? progress : '';
+      if (this.headerProgress === header) {
+        this.headerProgress = '';
+        this.inside = true;
+        this.message = header;
+        return i + 1;
+      }
+    }
+    return text.length;
+  }
+
   private reset(): void {
     this.inside = false;
-    this.buffer = '';
-    this.footerProgress = '';
+    this.message = '';
+    this.tail = '';
   }
 }
 
-/** After a footer mismatch the character may begin the next attempt, so "}}]}" still ends a message. */
-function advance(target: string, progress: string, c: string): string {
-  const next = progress + c;
-  if (target.startsWith(next)) return next;
-  return target.startsWith(c) ? c : '';
+/** The earlier of a footer's and a header's end (-1: none), and whether it is the header's. */
+function firstEnd(footerEnd: number, headerEnd: number): [number, boolean] {
+  if (headerEnd !== -1 && (footerEnd === -1 || headerEnd <= footerEnd)) return [headerEnd, true];
+  return [footerEnd, false];
+}
+
+/** Where in the new block `target` ends when it began in the kept `tailLength` characters that start `joined`; or -1. */
+function straddleEnd(joined: string, tailLength: number, target: string): number {
+  let at = joined.indexOf(target);
+  while (at !== -1 && at + target.length <= tailLength) at = joined.indexOf(target, at + 1);
+  return at !== -1 && at < tailLength ? at + target.length - tailLength : -1;
 }
 
 type RawEntry = Record<string, unknown>;

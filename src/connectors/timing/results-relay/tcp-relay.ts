@@ -6,6 +6,7 @@ import { AuthorizedHttpClient } from '../../../api/authorized-http-client.js';
 import { describeFailure } from '../../../api/http-response.js';
 import {
   ACCESS_TOKEN_MESSAGE,
+  LOCAL_PORT_MESSAGE,
   MEET_ID_LOGGING_MESSAGE,
   REFRESH_TOKEN_MESSAGE,
   runConnector,
@@ -13,8 +14,7 @@ import {
   type ConnectorContext,
   type ConnectorWork,
   type RequiredOption,
-} from '../../../protocols/runtime/index.js';
-import { LOCAL_PORT_MESSAGE } from '../runtime-relay/udp-relay.js';
+} from '../../../protocols/runtime/connector-process.js';
 import { ConnectionLog } from './connection-log.js';
 import { MessageFramer, senderKey, type UploadRequest } from './message-framer.js';
 import { RequestQueue } from './request-queue.js';

@@ -3,6 +3,7 @@
 import { createSocket, type RemoteInfo } from 'node:dgram';
 import {
   closeUdpSocket,
+  LOCAL_PORT_MESSAGE,
   MEET_ID_LOGGING_MESSAGE,
   runConnector,
   VERSION_MESSAGE,
@@ -10,7 +11,7 @@ import {
   type ConnectorWork,
 } from '../../../protocols/runtime/index.js';
 
-export const LOCAL_PORT_MESSAGE = 'Please define a Local Port. The parser needs to know which port to receive data on.';
+export { LOCAL_PORT_MESSAGE };
 export const REMOTE_PORT_MESSAGE = 'Please define a Remote Port. The parser needs to know which port to send the scoreboard data to.';
 export const REMOTE_IP_MESSAGE = 'Please define an IP Address. The parser needs to know which IP to send the scoreboard data to.';
 
