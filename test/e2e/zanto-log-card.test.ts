@@ -213,7 +213,7 @@ describe.skipIf(!hasChromium)('Zanto log card in Chromium', () => {
     await row.waitFor({ timeout: 30_000 });
     await row.locator('button[title="Show the file"]').click();
     const shown = page.locator('ngb-modal-window [data-file-contents]');
-    await shown.waitFor({ timeout: 10_000 });
+    await expect.poll(() => shown.textContent({ timeout: 1000 }).catch(() => null), { timeout: 15_000 }).toContain('bytes left out');
     const contents = (await shown.textContent()) ?? '';
     expect(contents.startsWith('1,1,1,Notes\r\nnot a result line')).toBe(true);
     const left = /\[(\d+) bytes left out/.exec(contents);

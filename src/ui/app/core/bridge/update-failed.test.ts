@@ -35,7 +35,7 @@ describe('update failures pushed by the main process', () => {
     expect(notice()!.querySelector('.modal-title')!.textContent).toBe('Update Not Downloaded');
     expect(notice()!.querySelector('[data-update-failure]')!.textContent).toBe('Download version 2.0.0 by hand.');
     notice()!.querySelector<HTMLAnchorElement>('a')!.click();
-    expect(shell.sent('open-link')).toEqual([{ link: 'https://example.com/dl' }]);
+    await vi.waitFor(() => expect(shell.sent('open-link')).toEqual([{ link: 'https://example.com/dl' }]));
   });
 
   it('a failed check is shown only after Check for Updates, which it then ends', async () => {

@@ -1,7 +1,7 @@
 import type { Type } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { FaIconLibrary } from '@fortawesome/angular-fontawesome';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ICON_DEFINITIONS } from '../../config/icons';
 import { BRIDGE_SOCKET } from '../../core/bridge/bridge-socket';
 import { ShellTwin } from '../../testing/shell-twin';
@@ -50,10 +50,11 @@ describe('LIF divisions send each event number for its own output', () => {
     for (const [id, value] of Object.entries(fields)) type(f, id, value);
     const button = [...(f.nativeElement as HTMLElement).querySelectorAll('button')].find((b) => b.textContent?.trim() === 'Divide LIF')!;
     button.click();
-    await f.whenStable();
-    f.detectChanges();
+    await vi.waitFor(() => {
+      f.detectChanges();
+      expect((f.nativeElement as HTMLElement).querySelector('[data-lif-result]')).not.toBeNull();
+    });
 
     expect(shell.requests).toEqual([[channel, { ...request, replace: undefined }]]);
-    expect((f.nativeElement as HTMLElement).querySelector('[data-lif-result]')).not.toBeNull();
   });
 });

@@ -218,11 +218,10 @@ describe('Zanto log card with records cut to their bound', () => {
     fixture.detectChanges();
     const rows = (fixture.nativeElement as HTMLElement).querySelectorAll('[data-zanto-log-row]');
     (rows[0]!.querySelector('button[title="Show the file"]') as HTMLElement).click();
-    await fixture.whenStable();
-    const shown = document.querySelector('ngb-modal-window [data-file-contents]')!.textContent!;
-    expect(shown.startsWith('first part')).toBe(true);
-    expect(shown).toContain('60000000 bytes left out');
+    const shown = () => document.querySelector('ngb-modal-window [data-file-contents]')?.textContent ?? '';
+    await vi.waitFor(() => expect(shown()).toContain('60000000 bytes left out'));
+    expect(shown().startsWith('first part')).toBe(true);
     (rows[1]!.querySelector('.btn-outline-danger') as HTMLElement).click();
-    expect(shell.sent('zanto-local-retry')).toEqual([{ params: cutItem }]);
+    await vi.waitFor(() => expect(shell.sent('zanto-local-retry')).toEqual([{ params: cutItem }]));
   });
 });
