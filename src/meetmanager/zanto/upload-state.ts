@@ -101,8 +101,9 @@ export class UploadState {
   }
 
   /** Resolves once every change so far is on disk (or its write has failed and been logged). */
-  flushed(): Promise<void> {
-    return this.writing ?? Promise.resolve();
+  async flushed(): Promise<void> {
+    // A write that ends with a change still to write starts the next one.
+    while (this.writing) await this.writing;
   }
 
   /** One write at a time; changes made meanwhile go out together in the next. */
@@ -110,6 +111,8 @@ export class UploadState {
     this.dirty = true;
     this.writing ??= this.writeOut().finally(() => {
       this.writing = undefined;
+      // A change made after the writer's last look, before this turn.
+      if (this.dirty) this.save();
     });
   }
 

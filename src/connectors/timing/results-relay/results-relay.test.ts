@@ -240,15 +240,18 @@ describe('senders that leave a message unfinished', () => {
     api.route('POST', '/message/lynx-results', { status: 200 });
     const run = startRelay('FinishlynxResultsServer');
     const port = await listeningPort(run);
+    const closes = () => texts(run, 'out').filter((l) => l.startsWith('Local connection closed from ')).length;
+    // The header too is cut by a reconnect: its first three characters come on the first connection.
     const first = await open(port);
-    // The header too is cut: its first three characters come on the first connection.
-    first.write(latin1('101'));
-    first.end(latin1('20  first half|'));
-    await run.waitForLine('Local connection closed from ');
+    first.end(latin1('101'));
+    await expect.poll(closes).toBe(1);
     const second = await open(port);
-    second.write(Buffer.concat([latin1('second half'), F]));
+    second.end(latin1('20  first half|'));
+    await expect.poll(closes).toBe(2);
+    const third = await open(port);
+    third.write(Buffer.concat([latin1('second half'), F]));
     expect(bodies(await api.waitForRequests(1))).toEqual(['first half|second half']);
-    second.end(Buffer.concat([H, latin1('after'), F]));
+    third.end(Buffer.concat([H, latin1('after'), F]));
     // Uploads go out in footer order: a second copy of the first would come before "after".
     expect(bodies(await api.waitForRequests(2))).toEqual(['first half|second half', 'after']);
     expect(texts(run, 'err').filter((l) => l.startsWith('Dropped'))).toEqual([]);
