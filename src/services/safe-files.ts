@@ -264,18 +264,27 @@ export async function pathExists(path: string): Promise<boolean> {
 }
 
 /** A new file under an unguessable temporary name beside `path`, holding `data`; answers its path. */
-async function writeTemporary(path: string, data: string | Uint8Array, mode: number): Promise<string> {
+/** Which file a name held when it was written: its device and inode. */
+export interface FileIdentity {
+  dev: number;
+  ino: number;
+}
+
+async function writeTemporary(path: string, data: string | Uint8Array, mode: number): Promise<{ temporary: string; identity: FileIdentity }> {
   const temporary = join(dirname(path), `.${basename(path)}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`);
   const handle = await open(temporary, constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | NOFOLLOW, mode);
+  let identity: FileIdentity;
   try {
     await handle.writeFile(data);
+    const { dev, ino } = await handle.stat();
+    identity = { dev, ino };
   } catch (error) {
     await handle.close();
     await rm(temporary, { force: true });
     throw error;
   }
   await handle.close();
-  return temporary;
+  return { temporary, identity };
 }
 
 /**
@@ -283,7 +292,7 @@ async function writeTemporary(path: string, data: string | Uint8Array, mode: num
  * over the target: an existing link at the target is replaced, never written through.
  */
 export async function writeFileReplacing(path: string, data: string | Uint8Array, mode = 0o666): Promise<void> {
-  const temporary = await writeTemporary(path, data, mode);
+  const { temporary } = await writeTemporary(path, data, mode);
   try {
     await rename(temporary, path);
   } catch (error) {
@@ -299,15 +308,18 @@ const NO_HARD_LINKS = new Set(['EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'ENOSYS', 'EXDE
  * Writes a new file and never replaces one: written whole under a temporary name, then linked to
  * its name, which fails with EEXIST when the name exists by then (a file, a link, anything).
  */
-export async function writeFileNew(path: string, data: string | Uint8Array, mode = 0o666): Promise<void> {
-  const temporary = await writeTemporary(path, data, mode);
+export async function writeFileNew(path: string, data: string | Uint8Array, mode = 0o666): Promise<FileIdentity> {
+  const { temporary, identity } = await writeTemporary(path, data, mode);
   try {
     await link(temporary, path);
+    return identity;
   } catch (error) {
     if (!NO_HARD_LINKS.has((error as NodeJS.ErrnoException).code ?? '')) throw error;
     const handle = await open(path, constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | NOFOLLOW, mode);
     try {
       await handle.writeFile(data);
+      const { dev, ino } = await handle.stat();
+      return { dev, ino };
     } finally {
       await handle.close();
     }

@@ -54,6 +54,21 @@ describe('an output saved under its name by another program after the check', ()
     expect(error).toBeInstanceOf(OutputsExistError);
     expect((error as OutputsExistError).names).toEqual([MALE]);
     expect(readFileSync(join(folder, MALE), 'utf8')).toBe('saved by the timing software');
+    // The answer means "nothing written": the output this request had already placed is taken back.
+    expect(readdirSync(folder).sort()).toEqual([MALE, 'race.lif']);
+  });
+
+  it('takes back only what it placed: a file put over its own output meanwhile stays', async () => {
+    const watcher = onceFirstOutputIsWritten(() => {
+      writeFileSync(join(folder, `${FEMALE}.new`), 'saved by the timing software');
+      renameSync(join(folder, `${FEMALE}.new`), join(folder, FEMALE));
+      writeFileSync(join(folder, MALE), 'saved by the timing software');
+    });
+    const error = await divideLifFileByGender(source, 11, 12).catch((e: unknown) => e);
+    watcher.stop();
+    expect(watcher.acted()).toBe(true);
+    expect((error as OutputsExistError).names).toEqual([MALE]);
+    expect(readFileSync(join(folder, FEMALE), 'utf8')).toBe('saved by the timing software');
     expect(readdirSync(folder).sort()).toEqual([FEMALE, MALE, 'race.lif']);
   });
 });

@@ -8,7 +8,7 @@
 // next starts) and give the event loop back while they work; nothing is written when an input or an
 // argument is bad, or when an output would replace an existing file that the request did not name.
 
-import { lstat, realpath } from 'node:fs/promises';
+import { lstat, realpath, unlink } from 'node:fs/promises';
 import { basename, dirname, resolve } from 'node:path';
 import {
   RESULT_FILE_LIMIT,
@@ -19,6 +19,7 @@ import {
   sizeBeside,
   writeFileNew,
   writeFileReplacing,
+  type FileIdentity,
   type OpenedFolder,
 } from '../../services/safe-files.js';
 import { buildLifFileName, getUserFieldColumn, resultFilePath } from '../result-files.js';
@@ -194,22 +195,38 @@ async function writeOutputsInto(
   }
   const confirmed = new Set((options.replace ?? []).map(nameKey));
   if (existing.some((name) => !confirmed.has(nameKey(name)))) throw new OutputsExistError(existing);
-  for (const { name, at, output } of planned) {
+  // New names first: a name saved by another program meanwhile then stops the request before any
+  // confirmed file has been replaced, so what it placed can be taken back and the answer holds.
+  const fresh = planned.filter((p) => !confirmed.has(nameKey(p.name)));
+  const placed: { at: string; identity: FileIdentity }[] = [];
+  for (const { name, at, output } of fresh) {
     const bytes = await encodeLifRows(output.rows, encoding);
-    if (confirmed.has(nameKey(name))) {
-      await writeFileReplacing(at, bytes);
-      continue;
-    }
+    let identity: FileIdentity;
     try {
-      await writeFileNew(at, bytes);
+      identity = await writeFileNew(at, bytes);
     } catch (err) {
       // Saved under this name since the check (the timing software, say): kept, and the page asks.
+      if ((err as NodeJS.ErrnoException).code === 'EEXIST') {
+        await takeBack(placed);
+        throw new OutputsExistError([name]);
+      }
       // As with any failed write, the outputs written before it stay.
-      if ((err as NodeJS.ErrnoException).code === 'EEXIST') throw new OutputsExistError([name]);
       throw err;
     }
+    placed.push({ at, identity });
+  }
+  for (const { name, at, output } of planned) {
+    if (confirmed.has(nameKey(name))) await writeFileReplacing(at, await encodeLifRows(output.rows, encoding));
   }
   return planned.map((p) => p.name);
+}
+
+/** Removes the outputs this request placed, unless another program has put a file of its own there since. */
+async function takeBack(placed: { at: string; identity: FileIdentity }[]): Promise<void> {
+  for (const { at, identity } of placed) {
+    const now = await lstat(at).catch(() => undefined);
+    if (now?.ino === identity.ino && now.dev === identity.dev) await unlink(at).catch(() => undefined);
+  }
 }
 
 function replaceOption(options: LifWriteOptions | undefined): LifWriteOptions {
