@@ -93,8 +93,9 @@ describe.skipIf(!canLowerLimit)('connections to the page port without the secret
     const idle = await openIdle(FLOOD);
     // The first ones go as the newer ones come, long before the time limit would end them.
     await expect.poll(() => idle.slice(0, 100).filter((c) => c.closed).length, { timeout: 5_000, interval: 100 }).toBe(100);
-    await expect.poll(() => idle.filter((c) => !c.closed).length, { timeout: 5_000, interval: 100 }).toBeLessThanOrEqual(MAX_UNACCEPTED_CONNECTIONS);
+    // Looked at first, well before the time limit could end the newest on a slow machine.
     expect(idle.slice(-50).filter((c) => c.closed)).toHaveLength(0);
+    await expect.poll(() => idle.filter((c) => !c.closed).length, { timeout: 5_000, interval: 100 }).toBeLessThanOrEqual(MAX_UNACCEPTED_CONNECTIONS);
     expect(descriptors()).toBeLessThan(NOFILE - 50);
   }, 60_000);
 
