@@ -66,6 +66,12 @@ export function boundedParams(params: ZantoLogRecord['params']): ZantoLogRecord[
   return bounded as ZantoLogRecord['params'];
 }
 
+/**
+ * What a connector holds of its activity stream while the supervisor reads no further (its log file is
+ * behind): records beyond it are left out, and one record says how many once the stream drains.
+ */
+export const ACTIVITY_PENDING_LIMIT = 4 * 1024 * 1024;
+
 export const NOT_INITIALIZED = 'LoggingService not initialized. Call initialize() first.';
 
 export function zantoLogFileName(knetMeetId: string | number): string {
@@ -104,6 +110,7 @@ export class LoggingService implements LoggingServiceContract {
   private static instance: LoggingService | undefined;
 
   private sink: Sink | undefined;
+  private leftOut = 0;
 
   static getInstance(): LoggingService {
     LoggingService.instance ??= new LoggingService();
@@ -112,6 +119,11 @@ export class LoggingService implements LoggingServiceContract {
 
   get initialized(): boolean {
     return this.sink !== undefined;
+  }
+
+  /** Bytes of records written to the activity stream that it has not passed on yet. */
+  get pendingBytes(): number {
+    return this.sink?.kind === 'stream' ? this.sink.stream.writableLength : 0;
   }
 
   /** `empty: false` keeps what the file holds (the start request has emptied it already). */
@@ -140,6 +152,21 @@ export class LoggingService implements LoggingServiceContract {
     console.log('LoggingService initialized successfully');
   }
 
+  private writeToStream(stream: Writable, line: string): void {
+    if (stream.writableLength + Buffer.byteLength(line) <= ACTIVITY_PENDING_LIMIT) {
+      stream.write(line);
+      return;
+    }
+    // Over the limit the last write has returned false, so a drain follows.
+    if (this.leftOut++ === 0) {
+      stream.once('drain', () => {
+        const message = `${this.leftOut} activity records were left out while the log was behind`;
+        this.leftOut = 0;
+        stream.write(formatZantoLogLine({ date: new Date().toISOString(), type: 'general', message, subType: null, params: null, eventLink: null }));
+      });
+    }
+  }
+
   push(
     type: ZantoLogType,
     message: string,
@@ -159,7 +186,7 @@ export class LoggingService implements LoggingServiceContract {
       eventLink: typeof eventLink === 'string' ? boundedText(eventLink) : eventLink,
     });
     if (sink.kind === 'stream') {
-      sink.stream.write(line);
+      this.writeToStream(sink.stream, line);
       return;
     }
     try {
