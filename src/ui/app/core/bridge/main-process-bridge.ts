@@ -357,6 +357,7 @@ export class MainProcessBridge {
       this.globals.zantoHasResultsFiles.set(hasFiles === true);
     });
     this.socket.on('update-not-available', () => {
+      this.globals.updateCheckFailure.set('');
       if (!this.globals.manualVersionCheckInProgress()) return;
       this.globals.manualVersionCheckInProgress.set(false);
       this.modal.open(NoUpdateAvailableModalComponent, { centered: true });
@@ -377,22 +378,26 @@ export class MainProcessBridge {
   /** A download that failed ends its progress; a failed check is shown only when the user asked for it. */
   private onUpdateFailed(failure: PushChannels['update-failed']): void {
     console.warn('update failed', failure);
+    const message = typeof failure?.message === 'string' && failure.message !== '' ? failure.message : 'The update failed.';
     if (failure?.operation === 'download') {
       if (this.globals.needsUpdateState() === 'downloading') this.globals.needsUpdateState.set('needsUpdate');
     } else {
+      // Kept for the minimum-version page, which has nothing else to show then.
+      this.globals.updateCheckFailure.set(message);
       if (!this.globals.manualVersionCheckInProgress()) return;
       this.globals.manualVersionCheckInProgress.set(false);
     }
     const ref = this.modal.open(UpdateFailedModalComponent, { centered: true });
     (ref.componentInstance as UpdateFailedModalComponent).failure = {
       operation: failure?.operation === 'download' ? 'download' : 'check',
-      message: typeof failure?.message === 'string' && failure.message !== '' ? failure.message : 'The update failed.',
+      message,
       ...(typeof failure?.downloadPage === 'string' ? { downloadPage: failure.downloadPage } : {}),
     };
   }
 
   private onUpdateAvailable(info: PushChannels['update-available']): void {
     console.log('update available', info);
+    this.globals.updateCheckFailure.set('');
     this.globals.latestVersion.set(info?.version ?? '');
     this.globals.releaseDate.set(formatReleaseDate(info?.releaseDate));
     this.globals.releaseNotes.set(typeof info?.releaseNotes === 'string' ? info.releaseNotes : '');

@@ -19,6 +19,8 @@ export class GlobalsService {
   readonly knetAdminMeetId = signal('');
   readonly needsUpdateState = signal<NeedsUpdateState>('none');
   readonly manualVersionCheckInProgress = signal(false);
+  /** Why the latest update check failed; empty once the feed has answered. */
+  readonly updateCheckFailure = signal('');
   readonly latestVersion = signal('');
   readonly releaseDate = signal('');
   readonly releaseNotes = signal('');

@@ -82,6 +82,17 @@ describe('minimum-version page', () => {
     expect(buttons()).toEqual(['View Release Notes', 'Download']);
   });
 
+  it('a failed check says so, since the page offers nothing else; a later answer of the feed replaces it', async () => {
+    shell.push('update-failed', { operation: 'check', message: 'The update check failed: the update feed answered 500.' });
+    await settle();
+    await vi.waitFor(() => expect(page.querySelector('[data-check-failure]')?.textContent?.trim()).toBe('The update check failed: the update feed answered 500.'));
+    expect(modal()).toBeNull();
+    shell.push('update-available', UPDATE);
+    await settle();
+    await vi.waitFor(() => expect(buttons()).toEqual(['View Release Notes', 'Download']));
+    expect(page.querySelector('[data-check-failure]')).toBeNull();
+  });
+
   it('follows its query parameter; none gives an empty version', async () => {
     await harness.navigateByUrl('/unauthenticated/min-version?minimum-version=2.0.1');
     expect(text()).toContain('at least version 2.0.1.');

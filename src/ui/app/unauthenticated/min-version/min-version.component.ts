@@ -50,6 +50,11 @@ import { MIN_VERSION_PARAM, VersionService } from '../../updates/version.service
             <fa-icon [icon]="icons.refresh" /> Install Update
           </button>
         }
+        @default {
+          @if (globals.updateCheckFailure()) {
+            <p class="text-danger-emphasis" role="alert" data-check-failure>{{ globals.updateCheckFailure() }}</p>
+          }
+        }
       }
     </div>
   `,
