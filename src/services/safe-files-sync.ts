@@ -3,13 +3,14 @@ import { randomBytes } from 'node:crypto';
 import { basename, dirname, join } from 'node:path';
 import {
   FOLDER_DESCRIPTORS,
-  folderChangedError,
   folderEntries,
+  folderOpenError,
   folderHooks,
   grewError,
   OPEN_FOLDER_FLAGS,
   RESULT_FILE_LIMIT,
   refuseUnlessOpenedAsChecked,
+  refuseUnlessOpenedFolderAsChecked,
   refuseUnlessPlainFolder,
   refuseUnlessPrivateFolder,
   refuseUnlessRegular,
@@ -151,14 +152,10 @@ export function openPrivateFolderSync(path: string, mode = 0o700): OpenedFolderS
   try {
     fd = openSync(path, OPEN_FOLDER_FLAGS);
   } catch (error) {
-    const code = (error as NodeJS.ErrnoException).code;
-    if (code === 'ELOOP' || code === 'ENOTDIR') throw folderChangedError(path);
-    throw error;
+    throw folderOpenError(path, error);
   }
   try {
-    const opened = fstatSync(fd);
-    if (!opened.isDirectory() || opened.dev !== checked.dev || opened.ino !== checked.ino) throw folderChangedError(path);
-    refuseUnlessPrivateFolder(path, opened);
+    refuseUnlessOpenedFolderAsChecked(path, checked, fstatSync(fd), refuseUnlessPrivateFolder);
   } catch (error) {
     closeSync(fd);
     throw error;

@@ -95,8 +95,20 @@ export function refuseUnlessPrivateFolder(path: string, info: Stats): void {
   }
 }
 
-export function folderChangedError(path: string): UnsafeFileError {
+function folderChangedError(path: string): UnsafeFileError {
   return new UnsafeFileError(`"${path}" changed while it was opened; it is not used.`, path, 'changed');
+}
+
+/** What a failed open of a checked folder means: a link (ELOOP) or a file (ENOTDIR) put in its place after the check. */
+export function folderOpenError(path: string, error: unknown): unknown {
+  const code = (error as NodeJS.ErrnoException).code;
+  return code === 'ELOOP' || code === 'ENOTDIR' ? folderChangedError(path) : error;
+}
+
+/** Refuses an opened folder (its fstat) that is not the folder that was `checked`, or that `verdict` refuses. */
+export function refuseUnlessOpenedFolderAsChecked(path: string, checked: Stats, opened: Stats, verdict: (path: string, info: Stats) => void): void {
+  if (!opened.isDirectory() || !sameFile(opened, checked)) throw folderChangedError(path);
+  verdict(path, opened);
 }
 
 /**
@@ -137,15 +149,10 @@ async function openCheckedFolder(path: string, verdict: (path: string, info: Sta
   try {
     handle = await open(path, OPEN_FOLDER_FLAGS);
   } catch (error) {
-    const code = (error as NodeJS.ErrnoException).code;
-    // A link (ELOOP) or a file (ENOTDIR) put in the folder's place after the check.
-    if (code === 'ELOOP' || code === 'ENOTDIR') throw folderChangedError(path);
-    throw error;
+    throw folderOpenError(path, error);
   }
   try {
-    const opened = await handle.stat();
-    if (!opened.isDirectory() || !sameFile(opened, checked)) throw folderChangedError(path);
-    verdict(path, opened);
+    refuseUnlessOpenedFolderAsChecked(path, checked, await handle.stat(), verdict);
   } catch (error) {
     await handle.close();
     throw error;
@@ -263,13 +270,13 @@ export async function pathExists(path: string): Promise<boolean> {
   }
 }
 
-/** A new file under an unguessable temporary name beside `path`, holding `data`; answers its path. */
 /** Which file a name held when it was written: its device and inode. */
 export interface FileIdentity {
   dev: number;
   ino: number;
 }
 
+/** A new file under an unguessable temporary name beside `path`, holding `data`; answers its path and identity. */
 async function writeTemporary(path: string, data: string | Uint8Array, mode: number): Promise<{ temporary: string; identity: FileIdentity }> {
   const temporary = join(dirname(path), `.${basename(path)}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`);
   const handle = await open(temporary, constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | NOFOLLOW, mode);
