@@ -245,6 +245,8 @@ class SqliteCopy {
   /** The file's version as this process first saw it, by its own clock (a share's clock may be off). */
   private seen: { version: string; at: number } | undefined;
   private readonly closing = new AbortController();
+  /** Settles when the copy is cancelled; one listener for every pause, however many there are. */
+  private readonly closed = new Promise<void>((resolve) => this.closing.signal.addEventListener('abort', () => resolve(), { once: true }));
 
   constructor(
     private readonly clock: CopyClock = realClock,
@@ -294,12 +296,8 @@ class SqliteCopy {
         throw new HytekCopyError(`The Hy-Tek database ${path} keeps changing (Meet Manager is writing it); it is read again next time.`);
       }
       // A close does not wait out the pause.
-      await Promise.race([this.clock.wait(SETTLE_MS - quiet), this.closed()]);
+      await Promise.race([this.clock.wait(SETTLE_MS - quiet), this.closed]);
     }
-  }
-
-  private closed(): Promise<void> {
-    return new Promise((resolve) => this.closing.signal.addEventListener('abort', () => resolve(), { once: true }));
   }
 
   private async copy(connection: HytekConnection, version: string, size: number): Promise<void> {
