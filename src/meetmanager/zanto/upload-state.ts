@@ -111,23 +111,21 @@ export class UploadState {
     this.dirty = true;
     this.writing ??= this.writeOut().finally(() => {
       this.writing = undefined;
-      // A change made after the writer's last look, before this turn.
+      // Changes made while it was written.
       if (this.dirty) this.save();
     });
   }
 
   /** Flushed and renamed over the old file, so a power cut leaves the old or the new state, never half. */
   private async writeOut(): Promise<void> {
-    while (this.dirty) {
-      this.dirty = false;
-      const stored: StoredState = { folders: [...this.folders], files: Object.fromEntries(this.digests) };
-      try {
-        // Beside the logs and pid files: for the user only.
-        mkdirSync(dirname(this.path), { recursive: true, mode: PRIVATE_FOLDER_MODE });
-        await writeFileAtomic(this.path, JSON.stringify(stored));
-      } catch (error) {
-        console.error(`Upload state ${this.path} could not be written:`, (error as Error).message);
-      }
+    this.dirty = false;
+    const stored: StoredState = { folders: [...this.folders], files: Object.fromEntries(this.digests) };
+    try {
+      // Beside the logs and pid files: for the user only.
+      mkdirSync(dirname(this.path), { recursive: true, mode: PRIVATE_FOLDER_MODE });
+      await writeFileAtomic(this.path, JSON.stringify(stored));
+    } catch (error) {
+      console.error(`Upload state ${this.path} could not be written:`, (error as Error).message);
     }
   }
 }
