@@ -6,7 +6,7 @@ import { basename, join } from 'node:path';
 import { describeFailure } from '../../../api/http-response.js';
 import { imageUploadRequest, type KorvoLiveFetcher } from '../../../api/korvolive-api.js';
 import { IMAGE_FILE_LIMIT, RefusedFiles } from '../../../services/refused-files.js';
-import { checkRegularFile, openPrivateFolder, readRegularFile } from '../../../services/safe-files.js';
+import { checkRegularFile, readRegularFile, withPrivateFolder } from '../../../services/safe-files.js';
 
 export const EAGLE_EYE_BACKUP_FOLDER = 'klive-local-image-backup';
 export const EAGLE_EYE_CHECK_INTERVAL_MS = 1500;
@@ -131,8 +131,7 @@ export class EagleEyeImageFolder {
     console.log(`Uploaded filepath: ${storagePath}`);
     // Checked before the upload: an image that could not be moved away would go out at every check. The
     // move goes into the folder that was checked, not by its name: a link swapped in meanwhile is not followed.
-    const backup = await openPrivateFolder(this.backup);
-    try {
+    await withPrivateFolder(this.backup, async (backup) => {
       this.refused.accepted(this.backup);
       // A file that cannot be read fails outside the upload: the caller logs it by name.
       const bytes = await readRegularFile(localPath, IMAGE_FILE_LIMIT);
@@ -152,8 +151,6 @@ export class EagleEyeImageFolder {
       } catch (error) {
         console.error('ERROR:', describeFailure(error));
       }
-    } finally {
-      await backup.close();
-    }
+    });
   }
 }
