@@ -1,6 +1,7 @@
 // The application's updater. On this platform it only checks: it reads the release feed named by a
 // setting and reports whether a newer version exists; downloading and installing are not done here.
 import { EventEmitter } from 'node:events';
+import type { PushChannels } from '../../contracts/index.js';
 
 export interface UpdateInfo {
   version: string;
@@ -9,12 +10,7 @@ export interface UpdateInfo {
 }
 
 /** A check or download that did not come through, told to the page so that it is not left waiting. */
-export interface UpdateFailure {
-  operation: 'check' | 'download';
-  message: string;
-  /** Where the new version can be fetched by hand, when known. */
-  downloadPage?: string;
-}
+export type UpdateFailure = PushChannels['update-failed'];
 
 export interface UpdaterEvents {
   'update-available': [info: UpdateInfo];
