@@ -34,7 +34,8 @@ if (installing) {
   if (code !== 0) process.exit(code);
 }
 // npm ci succeeds without an optional package whose build failed; the build cannot do without odbc.
-const odbcProblem = odbcLoadProblem(root);
+// Loaded once after an install; later runs only look for the package, which npm leaves out whole.
+const odbcProblem = installing || !existsSync(join(root, 'node_modules', 'odbc', 'package.json')) ? odbcLoadProblem(root) : undefined;
 if (odbcProblem) {
   console.error(odbcMissingMessage(odbcProblem));
   // The next set-up installs again.
