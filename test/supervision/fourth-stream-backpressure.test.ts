@@ -19,19 +19,40 @@ afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
 });
 
+/**
+ * A home whose connector log is a FIFO with a reader that never reads: the supervisor's log opens and
+ * what it writes waits in the pipe. `drain` starts a real reader, then lets the idle one go.
+ */
+function stalledLog() {
+  const home = tempHome();
+  cleanups.push(() => rmSync(home, { recursive: true, force: true }));
+  mkdirSync(join(home, 'processes'));
+  const fifo = join(home, 'zanto-local-5.log');
+  execFileSync('mkfifo', [fifo]);
+  const idle = openSync(fifo, constants.O_RDONLY | constants.O_NONBLOCK);
+  let idleOpen = true;
+  cleanups.push(() => {
+    if (idleOpen) closeSync(idle);
+  });
+  const drain = async () => {
+    const received: Buffer[] = [];
+    const reader = createReadStream(fifo);
+    const ended = new Promise<void>((resolve, reject) => {
+      reader.on('end', resolve);
+      reader.on('error', reject);
+    });
+    reader.on('data', (chunk) => received.push(chunk as Buffer));
+    await new Promise<void>((resolve) => reader.once('open', () => resolve()));
+    closeSync(idle);
+    idleOpen = false;
+    return { received, ended };
+  };
+  return { home, fifo, drain };
+}
+
 describe.skipIf(process.platform === 'win32')('ProcessService with an activity log that falls behind', () => {
   it('stops reading the child while the log is behind, then files every byte in order once it drains', async () => {
-    const home = tempHome();
-    cleanups.push(() => rmSync(home, { recursive: true, force: true }));
-    mkdirSync(join(home, 'processes'));
-    const fifo = join(home, 'zanto-local-5.log');
-    execFileSync('mkfifo', [fifo]);
-    // A reader that never reads: the supervisor's log opens, and what it writes waits in the pipe.
-    const idle = openSync(fifo, constants.O_RDONLY | constants.O_NONBLOCK);
-    let idleOpen = true;
-    cleanups.push(() => {
-      if (idleOpen) closeSync(idle);
-    });
+    const { home, fifo, drain } = stalledLog();
     const progressFile = join(home, 'progress');
     const progress = () => (existsSync(progressFile) ? Number(readFileSync(progressFile, 'utf8')) : 0);
     const svc = new ProcessService(home, { log: new LogSink() });
@@ -64,16 +85,7 @@ describe.skipIf(process.platform === 'win32')('ProcessService with an activity l
     expect(progress()).toBeLessThan(CHUNKS);
 
     // The destination drains: everything arrives, whole and in order.
-    const received: Buffer[] = [];
-    const reader = createReadStream(fifo);
-    const ended = new Promise<void>((resolve, reject) => {
-      reader.on('end', resolve);
-      reader.on('error', reject);
-    });
-    reader.on('data', (chunk) => received.push(chunk as Buffer));
-    await new Promise<void>((resolve) => reader.once('open', () => resolve()));
-    closeSync(idle);
-    idleOpen = false;
+    const { received, ended } = await drain();
     await expect.poll(progress, { timeout: 30_000, interval: 50 }).toBe(CHUNKS);
     await svc.delete();
     await ended;
@@ -86,16 +98,7 @@ describe.skipIf(process.platform === 'win32')('ProcessService with an activity l
 
 describe.skipIf(process.platform === 'win32')('a Zanto connector whose activity log falls behind', () => {
   it('holds a bounded amount of records, leaves the rest out, and says so in the log once it drains', async () => {
-    const home = tempHome();
-    cleanups.push(() => rmSync(home, { recursive: true, force: true }));
-    mkdirSync(join(home, 'processes'));
-    const fifo = join(home, 'zanto-local-5.log');
-    execFileSync('mkfifo', [fifo]);
-    const idle = openSync(fifo, constants.O_RDONLY | constants.O_NONBLOCK);
-    let idleOpen = true;
-    cleanups.push(() => {
-      if (idleOpen) closeSync(idle);
-    });
+    const { home, fifo, drain } = stalledLog();
     const progressFile = join(home, 'progress');
     const progress = (): { pushed: number; pending: number } =>
       existsSync(progressFile) ? (JSON.parse(readFileSync(progressFile, 'utf8')) as { pushed: number; pending: number }) : { pushed: 0, pending: 0 };
@@ -117,12 +120,7 @@ describe.skipIf(process.platform === 'win32')('a Zanto connector whose activity 
     await expect.poll(() => progress().pushed, { timeout: 30_000, interval: 100 }).toBe(RECORDS);
     expect(progress().pending).toBeLessThanOrEqual(ACTIVITY_PENDING_LIMIT);
 
-    const received: Buffer[] = [];
-    const reader = createReadStream(fifo);
-    reader.on('data', (chunk) => received.push(chunk as Buffer));
-    await new Promise<void>((resolve) => reader.once('open', () => resolve()));
-    closeSync(idle);
-    idleOpen = false;
+    const { received } = await drain();
     const records = () =>
       Buffer.concat(received)
         .toString('utf8')

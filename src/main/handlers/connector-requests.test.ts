@@ -4,10 +4,10 @@ import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { testHandlerDeps } from '../../../test/support/handler-deps.js';
 import type { PushChannel } from '../../contracts/index.js';
 import { homeFolderPath, logsFolderPath } from '../home-folder.js';
 import { MainLog } from '../logs/index.js';
-import { FeedUpdater } from '../shell/index.js';
 import { superviseWith } from '../startup.js';
 import { ProtocolManager, type ConnectorProgram } from '../supervision/index.js';
 import { defaultHandlerServices } from './default-services.js';
@@ -31,22 +31,14 @@ function setUp(generator: 'image-generator-stub.mjs' | 'image-generator-silent.m
   const supervision = superviseWith(manager);
   supervision.onStatuses((statuses) => events.push({ channel: 'new-protocol-statuses', payload: statuses }));
   mainLog = new MainLog({ logsFolder: logsFolderPath(home), show: () => undefined });
-  handlers = createRequestHandlers({
-    shell: {
-      version: '1.2.3',
-      homeFolder: () => home,
-      showOpenDialog: async () => null,
-      showSaveDialog: async () => null,
-      openExternal: async () => undefined,
-    },
-    userHome: home,
-    connectors: supervision,
-    push: (channel, payload) => events.push({ channel, payload }),
-    app: { quit: () => undefined, minimizeToTray: () => undefined, markQuitting: () => undefined },
-    updater: new FeedUpdater({ currentVersion: '1.2.3' }),
-    mainLog,
-    services: defaultHandlerServices(),
-  });
+  handlers = createRequestHandlers(
+    testHandlerDeps(home, {
+      connectors: supervision,
+      push: (channel, payload) => events.push({ channel, payload }),
+      mainLog,
+      services: defaultHandlerServices(),
+    }),
+  );
 }
 
 const images = () => join(home, 'images');

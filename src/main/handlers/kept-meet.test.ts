@@ -5,8 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { STUB } from '../../../test/supervision/helpers.js';
+import { testHandlerDeps } from '../../../test/support/handler-deps.js';
 import { homeFolderPath, logsFolderPath } from '../home-folder.js';
-import { FeedUpdater } from '../shell/index.js';
 import { superviseWith } from '../startup.js';
 import { ProtocolManager } from '../supervision/index.js';
 import { defaultHandlerServices } from './default-services.js';
@@ -35,22 +35,13 @@ beforeEach(() => {
   manager = new ProtocolManager(homeFolderPath(home), '1.2.3', { resolveScript: () => STUB, minUptime: 300 });
   const supervision = superviseWith(manager);
   supervision.onStatuses((statuses) => pushes.push(statuses));
-  handlers = createRequestHandlers({
-    shell: {
-      version: '1.2.3',
-      homeFolder: () => home,
-      showOpenDialog: async () => null,
-      showSaveDialog: async () => null,
-      openExternal: async () => undefined,
-    },
-    userHome: home,
-    connectors: supervision,
-    push: () => undefined,
-    app: { quit: () => undefined, minimizeToTray: () => undefined, markQuitting: () => undefined },
-    updater: new FeedUpdater({ currentVersion: '1.2.3' }),
-    // Without the Zanto link: its cloud steps must not reach out; the start is kept before them.
-    services: { ...defaultHandlerServices(), zanto: undefined },
-  });
+  handlers = createRequestHandlers(
+    testHandlerDeps(home, {
+      connectors: supervision,
+      // Without the Zanto link: its cloud steps must not reach out; the start is kept before them.
+      services: { ...defaultHandlerServices(), zanto: undefined },
+    }),
+  );
 });
 
 afterEach(async () => {

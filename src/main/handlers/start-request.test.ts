@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PushChannel, PushChannels, ZantoEventsListener } from '../../contracts/index.js';
 import { LoggingService } from '../../meetmanager/zanto/logging-service.js';
 import { homeFolderPath, logsFolderPath } from '../home-folder.js';
-import { FeedUpdater } from '../shell/index.js';
+import { testHandlerDeps } from '../../../test/support/handler-deps.js';
 import { superviseWith } from '../startup.js';
 import { ProtocolManager } from '../supervision/index.js';
 import { meetManagerOptions } from './default-services.js';
@@ -85,14 +85,8 @@ function twins(): HandlerServices {
 }
 
 function handlerDeps() {
-  return {
-    shell: { version: '1.0.0', homeFolder: () => home, showOpenDialog: async () => null, showSaveDialog: async () => null, openExternal: async () => undefined },
-    userHome: home,
-    connectors: supervision,
-    push: <C extends PushChannel>(channel: C, payload: PushChannels[C]) => void calls.push(`push ${channel} ${JSON.stringify(payload)}`),
-    app: { quit: () => undefined, minimizeToTray: () => undefined, markQuitting: () => undefined },
-    updater: new FeedUpdater({ currentVersion: '1.0.0' }),
-  };
+  const push = <C extends PushChannel>(channel: C, payload: PushChannels[C]) => void calls.push(`push ${channel} ${JSON.stringify(payload)}`);
+  return testHandlerDeps(home, { connectors: supervision, push }, '1.0.0');
 }
 
 function start(remote: Record<string, unknown>, local: Record<string, unknown> = {}) {
